@@ -1,8 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
-function Placeholder() {
-  return <Text>Kelvo Agent Manager</Text>;
-}
+import MyApp from './MyApp';
 
-registerRootComponent(Placeholder);
+registerRootComponent(MyApp);

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import HomePage from '../agents/HomePage';
+import { readSession } from '../backend/session';
+import LoginPage from '../login/LoginPage';
+
+interface GateState {
+  isLoggedIn?: boolean;
+  email?: string;
+  zone?: string;
+}
+
+type GateChoice =
+  | { screen: 'reading' }
+  | { screen: 'login' }
+  | { screen: 'home'; email: string; zone: string };
+
+// Checked in this order.
+function choose({ isLoggedIn, email, zone }: GateState): GateChoice {
+  if (isLoggedIn === undefined) return { screen: 'reading' };
+  if (!isLoggedIn) return { screen: 'login' };
+  if (email === undefined) return { screen: 'login' };
+  if (zone === undefined) return { screen: 'login' };
+  return { screen: 'home', email, zone };
+}
+
+export default function AuthCheck() {
+  const [state, setState] = useState<GateState>({});
+
+  useEffect(() => {
+    let mounted = true;
+    const _checkLogin = async () => {
+      let next: GateState;
+      try {
+        const session = await readSession();
+        next = { isLoggedIn: session.isLoggedIn ?? false, email: session.email, zone: session.zone };
+      } catch {
+        // A store that cannot be read, or holds what this app never writes, is no session.
+        next = { isLoggedIn: false };
+      }
+      if (mounted) setState(next);
+    };
+    void _checkLogin();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const choice = choose(state);
+  switch (choice.screen) {
+    case 'reading':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator />
+        </View>
+      );
+    case 'login':
+      return <LoginPage />;
+    case 'home':
+      return <HomePage email={choice.email} zone={choice.zone} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,192 @@
+// Shared setup for the browser journeys: one web build and one Chromium per
+// file, a fresh backend (new in-memory database, demo roster) and a fresh
+// phone-sized browser context for every journey.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import {
+  launchChromium,
+  newPhoneContext,
+  repoRoot,
+  runCleanups,
+  startStack,
+  type Stack,
+} from '../../scripts/lib/harness';
+
+export { assert };
+
+export interface JourneyContext {
+  page: Page;
+  context: BrowserContext;
+  stack: Stack;
+  /** The app's address (the static server). */
+  appUrl: string;
+  /** Lines the page wrote to its console, for journeys that check them. */
+  consoleLines: string[];
+}
+
+type JourneyFn = (journey: JourneyContext) => Promise<void>;
+
+/** Call once per test file; returns `journey(name, fn)` to declare each journey. */
+export function journeys(): (name: string, fn: JourneyFn) => void {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+
+  before(
+    async () => {
+      const buildDir = process.env.KELVO_E2E_BUILD_DIR || undefined;
+      const backendPort = Number(process.env.KELVO_E2E_BACKEND_PORT) || undefined;
+      // Run on its own, a file exports a build of its own.
+      stack = await startStack({
+        buildDir,
+        backendPort: buildDir ? backendPort : undefined,
+        log: (line) => console.log(line),
+      });
+      browser = await launchChromium();
+    },
+    { timeout: 170_000 },
+  );
+
+  after(() => runCleanups());
+
+  return (name, fn) => {
+    test(name, { timeout: 60_000 }, async () => {
+      assert.ok(stack && browser, 'setup failed');
+      await stack.restartBackend();
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      try {
+        await fn({ page, context, stack, appUrl: stack.web.origin + '/', consoleLines });
+      } catch (error) {
+        // A picture of the screen at the failure, for whoever reads the log.
+        const dir = path.join(repoRoot, 'test-results');
+        await mkdir(dir, { recursive: true });
+        const file = path.join(dir, name.replace(/[^a-z0-9]+/gi, '-').toLowerCase() + '.png');
+        await page.screenshot({ path: file }).catch(() => {});
+        console.log(`screenshot of the failure: ${path.relative(repoRoot, file)}`);
+        throw error;
+      } finally {
+        await context.close();
+      }
+    });
+  };
+}
+
+// ---------------------------------------------------------------------------
+// What the user sees
+
+/** Retries an assertion until it holds or the time is up (the UI settles asynchronously). */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+export async function expectVisible(locator: Locator, timeout?: number): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+export async function expectGone(locator: Locator, timeout?: number): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The login screen as a user recognises it: its title, the e-mail field and the button. */
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expectVisible(page.getByText('Login', { exact: true }).first());
+  await expectVisible(page.getByRole('textbox', { name: 'Email Address' }));
+  await expectVisible(page.getByRole('button', { name: 'Login', exact: true }));
+}
+
+export async function login(page: Page, email: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Email Address' });
+  await field.fill(email);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The "Count: N" line in the list screen's top bar. */
+export function countText(page: Page): Locator {
+  return page.getByText(/^Count: \d+$/);
+}
+
+export async function expectCount(page: Page, count: number): Promise<void> {
+  await eventually(async () => assert.equal(await countText(page).innerText(), `Count: ${count}`));
+}
+
+export async function readCount(page: Page): Promise<number> {
+  const text = await countText(page).innerText();
+  return Number(text.replace('Count: ', ''));
+}
+
+// ---------------------------------------------------------------------------
+// The backend's side, read straight from the reference server
+
+export interface WireAgent {
+  acc: string;
+  agentName: string;
+  phone: string;
+  comment: string;
+  location: string;
+  zone: string;
+  isKelvoServed: boolean;
+  isVORBServed: boolean;
+  isKelvoODK: boolean;
+  commission: number;
+}
+
+export async function backendAgents(stack: Stack, email: string): Promise<WireAgent[]> {
+  const url = `${stack.backend.endpointUrl}?action=getData&email=${encodeURIComponent(email)}`;
+  const reply = (await (await fetch(url)).json()) as { status: string; data: WireAgent[] };
+  assert.equal(reply.status, 'success', `load for ${email} refused`);
+  return reply.data;
+}
+
+export interface Filters {
+  zone?: string;
+  location?: string;
+  search?: string;
+  kelvoServed?: boolean;
+  kelvoOdk?: boolean;
+  vorbServed?: boolean;
+}
+
+/** What the list must show for these filters, largest commission first. */
+export function expectedList(agents: WireAgent[], filters: Filters = {}): WireAgent[] {
+  const {
+    zone,
+    location,
+    search = '',
+    kelvoServed = true,
+    kelvoOdk = false,
+    vorbServed = true,
+  } = filters;
+  const needle = search.toLowerCase();
+  return agents
+    .filter(
+      (a) =>
+        (zone === undefined || a.zone === zone) &&
+        (location === undefined || a.location === location) &&
+        (a.agentName.toLowerCase().includes(needle) || a.acc.toLowerCase().includes(needle)) &&
+        a.isKelvoServed === kelvoServed &&
+        a.isKelvoODK === kelvoOdk &&
+        a.isVORBServed === vorbServed,
+    )
+    .sort((a, b) => b.commission - a.commission);
+}
+
+/** A card's title as the list writes it: name, then the commission rounded, in brackets. */
+export function cardTitle(agent: WireAgent): string {
+  const rounded = Math.sign(agent.commission) * Math.round(Math.abs(agent.commission));
+  return `${agent.agentName} (${rounded})`;
+}
