@@ -12,6 +12,10 @@ export interface ReferenceServer {
   server(): RunningServer;
 }
 
+/**
+ * Call it inside a describe block: lint's hook rule refuses a top-level call
+ * of a function named use...
+ */
 export function useReferenceServer(): ReferenceServer {
   let server: RunningServer | undefined;
   let restoreTransport: (() => void) | undefined;

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText(/^Count: \d+$/).waitFor();
-  const firstCard = page.getByRole('button', { name: /^Edit / }).first();
+  const firstCard = page.getByRole('button', { name: /\(-?\d+\)$/ }).first();
   await firstCard.waitFor();
   await email.waitFor({ state: 'detached' });
   await shot('screenshot-list.png');

@@ -7,7 +7,6 @@ import Database from 'better-sqlite3';
 
 const nodeFetch: typeof fetch = (globalThis as any).__nodeFetch;
 const ROOT = resolve(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 jest.setTimeout(30_000);
 
@@ -15,7 +14,13 @@ let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const started: ChildProcess[] = [];
+afterAll(() => {
+  // A failed test must not leave its server running.
+  for (const child of started)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
 
 interface Cli {
   child: ChildProcess;
@@ -24,7 +29,12 @@ interface Cli {
 }
 
 function run(args: string[]): Cli {
-  const child = spawn(TSX, ['server/src/cli.ts', ...args], { cwd: ROOT });
+  // Node itself with tsx's loader: the tsx command would put a second process
+  // between the test and the server, and a SIGKILL would not reach the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: ROOT,
+  });
+  started.push(child);
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));

@@ -1,3 +1,4 @@
+import { relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_ENDPOINT_URL } from '../../src/backend/buildSettings';
@@ -12,6 +13,8 @@ import {
   type Seed,
 } from './server';
 
+const shown = (path: string) => relative(process.cwd(), path) || path;
+
 const HELP = `Kelvo reference backend: answers the app's login, getData and update requests
 the way the hosted web app does, with the roster in SQLite.
 
@@ -21,7 +24,7 @@ Options:
   --port N          port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
   --host ADDR       address to listen on (default ${DEFAULT_HOST}; anything else
                     lets other machines read and change the roster)
-  --db FILE         SQLite database (default ${DEFAULT_DB_PATH});
+  --db FILE         SQLite database (default ${shown(DEFAULT_DB_PATH)});
                     ":memory:" keeps nothing after the server stops
   --seed-csv FILE   load the agents from FILE instead of the demo roster
   --users FILE      with --seed-csv: load the users from FILE instead of the
@@ -29,7 +32,7 @@ Options:
   --seed-size N     a deterministic roster of N agents (1 to ${MAX_ROSTER_SIZE}) instead of
                     the ${DEMO_SIZE}-agent demo roster, with the demo users
   --public DIR      folder whose app-release.apk is served at /app-release.apk
-                    (default ${DEFAULT_PUBLIC_DIR})
+                    (default ${shown(DEFAULT_PUBLIC_DIR)})
   --quiet           no request log
   --help            this text
 

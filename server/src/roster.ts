@@ -190,10 +190,10 @@ export function generateRoster(size: number = DEMO_SIZE): AgentRow[] {
     else if (i % 41 === 40) commission = 5000;
     else {
       const magnitude = Math.pow(10, rMagnitude * 6); // 1 to 1,000,000
-      commission =
-        i % 2 === 0
-          ? Math.round(magnitude / 50) * 50
-          : Math.round(magnitude * 100 + rCents * 100) / 100;
+      // Round amounts are whole and large ones round to fifties; the rest have cents.
+      if (i % 2 === 1) commission = Math.round(magnitude * 100 + rCents * 100) / 100;
+      else if (magnitude < 1000) commission = Math.max(1, Math.round(magnitude));
+      else commission = Math.round(magnitude / 50) * 50;
     }
 
     let comment: string;

@@ -29,7 +29,7 @@ function get(query: string): Promise<Response> {
   return nodeFetch(`${srv.endpointUrl}?${query}`, { redirect: 'manual' });
 }
 
-function post(body: string | Uint8Array): Promise<Response> {
+function post(body: string | Uint8Array<ArrayBuffer>): Promise<Response> {
   return nodeFetch(srv.endpointUrl, {
     method: 'POST',
     redirect: 'manual',
@@ -246,7 +246,7 @@ describe('bad input changes nothing and the server keeps serving', () => {
     expect(await login('admin@kelvo.example')).toEqual({ status: 'success', zone: 'ALL' });
   }
 
-  test.each<[string, () => string | Uint8Array, RegExp]>([
+  test.each<[string, () => string | Uint8Array<ArrayBuffer>, RegExp]>([
     ['a body that is not JSON', () => '{"action":"update",', /not valid JSON/],
     ['a body that is not UTF-8', () => new Uint8Array([0x7b, 0xff, 0x7d]), /not valid UTF-8/],
     ['a JSON array', () => JSON.stringify([valid()]), /JSON object/],

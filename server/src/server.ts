@@ -138,7 +138,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const execPath = `/macros/s/${deploymentId}/exec`;
   const apkPath = join(opts.publicDir ?? DEFAULT_PUBLIC_DIR, APK_NAME);
-  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  // Control characters from a request never reach the terminal.
+  const log = opts.quiet
+    ? () => {}
+    : (line: string) => console.log(line.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'));
 
   const seed = opts.seed ?? 'demo';
   const store = openStore(opts.dbPath ?? DEFAULT_DB_PATH);
@@ -245,7 +248,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // The hosted web app runs the script, keeps its output and sends the client
   // on to a one-time address that returns it.
-  function redirectToEcho(req: http.IncomingMessage, res: http.ServerResponse, reply: Reply) {
+  function redirectToEcho(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    reply: Reply,
+    action: string,
+  ) {
     const key = echoes.put(Buffer.from(JSON.stringify(reply), 'utf8'));
     const hostHeader = req.headers.host;
     const base = hostHeader && HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : origin;
@@ -259,7 +267,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       { Location: location, 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': NO_STORE },
       html,
     );
-    log(`${req.method} exec ${reply.status === 'success' ? 'ok' : `error: ${reply.message}`}`);
+    // Never the e-mail: it is all a user needs to log in.
+    log(`${req.method} ${action}: ${reply.status === 'success' ? 'ok' : reply.message}`);
   }
 
   function preflight(res: http.ServerResponse, methods: string): void {
@@ -277,8 +286,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   function readBody(req: http.IncomingMessage, res: http.ServerResponse): void {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > DRAIN_LIMIT) {
+      res.on('finish', () => req.destroy());
       sendJson(res, 413, error(`The request body is larger than ${BODY_LIMIT} bytes`));
-      req.destroy();
       return;
     }
     const chunks: Buffer[] = [];
@@ -303,7 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         log('POST exec refused: body too large');
         return;
       }
-      respond(res, () => redirectToEcho(req, res, runPost(Buffer.concat(chunks))));
+      respond(res, () => redirectToEcho(req, res, runPost(Buffer.concat(chunks)), 'update'));
     });
     req.on('error', () => req.destroy());
   }
@@ -361,12 +370,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     req.resume();
     switch (url.pathname) {
-      case execPath:
-        if (method === 'GET')
-          respond(res, () => redirectToEcho(req, res, runGet(url.searchParams)));
-        else if (method === 'OPTIONS') preflight(res, 'GET, POST, OPTIONS');
-        else notAllowed(res, 'GET, POST, OPTIONS');
+      case execPath: {
+        if (method === 'OPTIONS') return preflight(res, 'GET, POST, OPTIONS');
+        if (method !== 'GET') return notAllowed(res, 'GET, POST, OPTIONS');
+        const action = url.searchParams.get('action');
+        const label = action === 'login' || action === 'getData' ? action : 'other action';
+        respond(res, () => redirectToEcho(req, res, runGet(url.searchParams), label));
         return;
+      }
       case ECHO_PATH: {
         if (method === 'OPTIONS') return preflight(res, 'GET, OPTIONS');
         if (method !== 'GET') return notAllowed(res, 'GET, OPTIONS');

@@ -13,10 +13,7 @@ function MarkIndicator({ value, text }: { value: boolean; text: string }) {
   return (
     <View style={styles.mark}>
       <Icon source={value ? 'check' : 'close'} size={14} />
-      <Text
-        variant="bodySmall"
-        style={{ color: value ? palette.green500 : palette.red500 }}
-      >
+      <Text variant="bodySmall" style={{ color: value ? palette.green500 : palette.red500 }}>
         {text}
       </Text>
     </View>
@@ -35,7 +32,10 @@ function AgentCardView({ agent, onPress }: AgentCardProps) {
   return (
     <Card
       mode="elevated"
-      style={[styles.card, { backgroundColor: _getCardColor(agent.isVORBServed, agent.isKelvoServed) }]}
+      style={[
+        styles.card,
+        { backgroundColor: _getCardColor(agent.isVORBServed, agent.isKelvoServed) },
+      ]}
     >
       {/* Card's own onPress puts the touch handler on an inner view without role or name. */}
       <TouchableRipple

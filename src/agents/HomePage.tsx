@@ -4,8 +4,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
-import { Agent, agentsFromData } from '../backend/Agent';
-import { BackendError, isSuccess, parseReplyObject, requestAgents, sendUpdate } from '../backend/protocol';
+import type { Agent } from '../backend/Agent';
+import {
+  agentsFromReply,
+  isSuccess,
+  parseReplyObject,
+  requestAgents,
+  sendUpdate,
+} from '../backend/protocol';
 import { clearSession } from '../backend/session';
 import { Routes, useRootNavigation } from '../ui/routes';
 import { useSnackbar } from '../ui/SnackbarQueue';
@@ -77,9 +83,8 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
       if (reply.status === 200 && reply.text !== null) {
         const body = parseReplyObject(reply.text);
         if (isSuccess(body)) {
-          if (!Array.isArray(body.data)) throw new BackendError('"data" is not an array');
           // Converts every element before anything is replaced.
-          const agents = agentsFromData(body.data);
+          const agents = agentsFromReply(body);
           if (mounted.current) setAllAgents(agents);
         }
       }
@@ -205,17 +210,17 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
       <Appbar.Header>
         <Appbar.Content title={title} />
         <Tooltip title="Downloading APK">
-          <Appbar.Action icon="download" accessibilityLabel="Downloading APK" onPress={onDownload} />
+          <Appbar.Action
+            icon="download"
+            accessibilityLabel="Downloading APK"
+            onPress={onDownload}
+          />
         </Tooltip>
         <Tooltip title="Refresh Data">
           <Appbar.Action icon="refresh" accessibilityLabel="Refresh Data" onPress={onRefresh} />
         </Tooltip>
         <Tooltip title="Logout">
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel="Logout"
-            onPress={() => void _logout()}
-          />
+          <Appbar.Action icon="logout" accessibilityLabel="Logout" onPress={() => void _logout()} />
         </Tooltip>
       </Appbar.Header>
 
@@ -272,6 +277,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
           </View>
         ) : (
           <FlatList
+            testID="agent-list"
             data={filteredAgents}
             extraData={version}
             keyExtractor={keyOf}

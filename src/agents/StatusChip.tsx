@@ -17,7 +17,9 @@ export function StatusChip(props: {
 }) {
   const { label, value, onChange } = props;
   return (
-    <View style={[styles.chip, { backgroundColor: value ? palette.lightGreen300 : palette.red100 }]}>
+    <View
+      style={[styles.chip, { backgroundColor: value ? palette.lightGreen300 : palette.red100 }]}
+    >
       <TouchableRipple
         borderless
         style={styles.touchable}
@@ -36,7 +38,11 @@ export function StatusChip(props: {
   );
 }
 
-export function _buildStatusChip(label: string, value: boolean, onChange: (value: boolean) => void) {
+export function _buildStatusChip(
+  label: string,
+  value: boolean,
+  onChange: (value: boolean) => void,
+) {
   return <StatusChip key={label} label={label} value={value} onChange={onChange} />;
 }
 

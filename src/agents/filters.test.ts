@@ -116,6 +116,9 @@ test.each<[string | null, string[]]>([
 
 test('choosing a zone clears the location, even one the new zone also has', () => {
   const chosen = { ...all, selectedZone: 'North', selectedLocation: 'Harbour' };
-  expect(withZone(chosen, 'South')).toMatchObject({ selectedZone: 'South', selectedLocation: null });
+  expect(withZone(chosen, 'South')).toMatchObject({
+    selectedZone: 'South',
+    selectedLocation: null,
+  });
   expect(withZone(chosen, null)).toMatchObject({ selectedZone: null, selectedLocation: null });
 });

@@ -78,13 +78,8 @@ export function prepareRoster(allAgents: readonly Agent[]): PreparedRoster {
 /** The records that pass the zone, location, search and mark tests, commission largest first. */
 export function applyFilters(allAgents: readonly Agent[], filters: AgentFilters): Agent[] {
   const { order, lowerNames, lowerAccs } = prepareRoster(allAgents);
-  const {
-    selectedZone,
-    selectedLocation,
-    filterKelvoServed,
-    filterVorbServed,
-    filterKelvoOdk,
-  } = filters;
+  const { selectedZone, selectedLocation, filterKelvoServed, filterVorbServed, filterKelvoOdk } =
+    filters;
   const query = filters.searchQuery.toLowerCase();
 
   const shown: Agent[] = [];

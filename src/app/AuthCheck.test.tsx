@@ -6,8 +6,9 @@ import type { RootStackParamList } from '../ui/routes';
 import MyApp, { AppRoot } from './MyApp';
 
 // The native safe-area view never reports insets under jest.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // The list screen has its own tests; here it only shows what the gate handed it.
@@ -113,10 +114,10 @@ test.each(rows)('%s', async (...[, entries, expected, readFails]) => {
   }
   expect(screen.queryByRole('progressbar')).toBeNull();
   // The chosen screen is the gate's own content: nothing above or beneath it.
-  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['AuthCheck']);
+  expect(navigation.getRootState()!.routes.map((route) => route.name)).toEqual(['AuthCheck']);
 });
 
-test('the root waits for its fonts, then shows the gate', async () => {
+test('the root loads its fonts, then shows the gate', async () => {
   render(<MyApp />);
   expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import HomePage from '../agents/HomePage';
+import { HomePage } from '../agents/HomePage';
 import { readSession } from '../backend/session';
 import LoginPage from '../login/LoginPage';
 
@@ -13,9 +13,7 @@ interface GateState {
 }
 
 type GateChoice =
-  | { screen: 'reading' }
-  | { screen: 'login' }
-  | { screen: 'home'; email: string; zone: string };
+  { screen: 'reading' } | { screen: 'login' } | { screen: 'home'; email: string; zone: string };
 
 // Checked in this order.
 function choose({ isLoggedIn, email, zone }: GateState): GateChoice {
@@ -35,7 +33,11 @@ export default function AuthCheck() {
       let next: GateState;
       try {
         const session = await readSession();
-        next = { isLoggedIn: session.isLoggedIn ?? false, email: session.email, zone: session.zone };
+        next = {
+          isLoggedIn: session.isLoggedIn ?? false,
+          email: session.email,
+          zone: session.zone,
+        };
       } catch {
         // A store that cannot be read, or holds what this app never writes, is no session.
         next = { isLoggedIn: false };

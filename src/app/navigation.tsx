@@ -3,7 +3,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import HomePage from '../agents/HomePage';
+import { HomePage } from '../agents/HomePage';
 import LoginPage from '../login/LoginPage';
 import { Routes, type RootStackParamList } from '../ui/routes';
 import { appTheme } from '../ui/theme';

@@ -59,10 +59,6 @@ export function agentsFromData(data: JsonValue[]): Agent[] {
  * shortest form that reads back, always with a point or an exponent; arrays
  * and objects as compact JSON with their numbers as written.
  */
-export function jsonText(value: JsonValue | undefined): string {
-  return textOf(value);
-}
-
 function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';

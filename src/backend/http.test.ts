@@ -283,9 +283,12 @@ describe('transport failures', () => {
     [
       'a cause holding several reasons',
       new TypeError('fetch failed', {
-        cause: Object.assign(new AggregateError([new Error('a'), new Error('b')], ''), {}),
+        cause: new AggregateError([
+          new Error('connect ECONNREFUSED ::1:80'),
+          new Error('connect ECONNREFUSED 127.0.0.1:80'),
+        ]),
       }),
-      'fetch failed: a; b.',
+      'fetch failed: connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80.',
     ],
     ['an error without message', new TypeError(''), 'The request failed.'],
     ['a thrown object', { reason: 'x' }, 'The request failed.'],

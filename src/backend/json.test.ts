@@ -52,6 +52,10 @@ const valid = [
   '{"2":"b","1":"a","x":"c"}',
   '{"":0}',
   '{"é\\n":"key with escape"}',
+  // Member names that resemble the ones just read at the same place.
+  '[{"ab":1},{"abc":2},{"a\\u0062":3},{"ab":4},{"a":5,"ab":6},{"ab\\"":7}]',
+  '[{"__proto__":1},{"__proto__":{"x":2}}]',
+  '[{"k":1,"k":2},{"k":3,"j":4}]',
 ];
 
 const invalid = [
@@ -174,7 +178,7 @@ describe('parseJson', () => {
   });
 
   test.each(['[', '{"a":'])(
-    'reads %s nested %s levels deep, and refuses one level more',
+    'nesting %s to the limit is read, one level more is refused',
     (open) => {
       const close = open === '[' ? ']' : '}';
       const inner = open === '[' ? '' : '0';

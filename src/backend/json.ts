@@ -41,8 +41,13 @@ export const MAX_JSON_DEPTH = 1000;
 function PlainObject(): void {}
 PlainObject.prototype = Object.freeze(Object.create(null));
 
-// The reader keeps its cursor in module variables: parsing is synchronous and
-// this is measurably faster than a parser object.
+// The name last read at each member position. The objects of a reply's array
+// share their member names in the same order; reusing the engine's interned
+// name spares slicing and hashing it again (about a quarter of the time).
+const KEY_CACHE_SIZE = 32;
+const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE).fill(undefined);
+
+// One cursor serves every call: parsing is synchronous and never re-entered.
 let src = '';
 let pos = 0;
 
@@ -80,7 +85,7 @@ function parseValue(depth: number): JsonValue {
   switch (c) {
     case 0x22: // "
       pos++;
-      return parseString();
+      return detach(parseString());
     case 0x7b: // {
       return parseObject(depth + 1);
     case 0x5b: // [
@@ -119,10 +124,27 @@ function parseObject(depth: number): JsonObject {
     pos++;
     return object;
   }
-  for (;;) {
+  for (let index = 0; ; index++) {
     if (c !== 0x22) fail('a member name in double quotes');
     pos++;
-    const name = parseString();
+    let name: string;
+    const cached = index < KEY_CACHE_SIZE ? keyCache[index] : undefined;
+    if (
+      cached !== undefined &&
+      src.charCodeAt(pos + cached.length) === 0x22 &&
+      src.startsWith(cached, pos)
+    ) {
+      name = cached;
+      pos += cached.length + 1;
+    } else {
+      const at = pos;
+      name = parseString();
+      // Only names written without escapes: the cache is matched against the raw text.
+      if (index < KEY_CACHE_SIZE && name.length <= 64 && pos - at - 1 === name.length) {
+        name = detach(name);
+        keyCache[index] = name;
+      }
+    }
     c = src.charCodeAt(pos);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = src.charCodeAt(++pos);
     if (c !== 0x3a) fail('":" after the member name');
@@ -165,6 +187,17 @@ function parseArray(depth: number): JsonValue[] {
       fail('"," or "]"');
     }
   }
+}
+
+/**
+ * A copy of a string value that does not point into the source text. V8 makes
+ * longer substrings (13 characters and more) views of the text they came
+ * from, so a few kept values would keep a whole reply (tens of MB at 100,000
+ * agents) alive. Slicing a concatenation forces a flat copy. Member names need
+ * none of this: the engine interns them.
+ */
+function detach(s: string): string {
+  return s.length < 13 ? s : (s + ' ').slice(0, -1);
 }
 
 /** Called just after the opening quote; leaves the cursor after the closing one. */

@@ -51,7 +51,6 @@ export default function LoginPage() {
           accessibilityLabel="Email Address"
           value={emailController}
           onChangeText={setEmailController}
-          keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"

@@ -11,12 +11,10 @@ import {
 import { writeSession } from '../backend/session';
 
 export type LoginReplyOutcome =
-  | { kind: 'accepted'; zone: JsonValue | undefined }
-  | { kind: 'failed'; message: string };
+  { kind: 'accepted'; zone: JsonValue | undefined } | { kind: 'failed'; message: string };
 
 export type LoginResult =
-  | { kind: 'loggedIn'; email: string; zone: string }
-  | { kind: 'failed'; message: string };
+  { kind: 'loggedIn'; email: string; zone: string } | { kind: 'failed'; message: string };
 
 /**
  * What a login reply says. Throws BackendError when a 200 body is not JSON, not an

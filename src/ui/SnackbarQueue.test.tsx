@@ -1,14 +1,22 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { SnackbarProvider, useSnackbar, type SnackbarQueue } from './SnackbarQueue';
 
-let queue: SnackbarQueue;
+const grabbed: { queue?: SnackbarQueue } = {};
 
 function Grab() {
-  queue = useSnackbar();
+  const queue = useSnackbar();
+  useEffect(() => {
+    grabbed.queue = queue;
+  }, [queue]);
   return null;
 }
+
+const queue = {
+  show: (message: string, durationMs?: number) => grabbed.queue!.show(message, durationMs),
+};
 
 function advance(ms: number) {
   act(() => {

@@ -1,11 +1,10 @@
 // Material 3 default light theme with text in Roboto bundled from npm, so the
 // web build renders the same letters as the phone.
-import {
-  Roboto_400Regular,
-  Roboto_400Regular_Italic,
-  Roboto_500Medium,
-  Roboto_700Bold,
-} from '@expo-google-fonts/roboto';
+// One module per face, so that only these four ship rather than all eighteen.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_400Regular_Italic } from '@expo-google-fonts/roboto/400Regular_Italic';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 /** Font family names as registered by expo-font; each names one face of Roboto. */

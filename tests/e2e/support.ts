@@ -70,6 +70,8 @@ export function journeys(): (name: string, fn: JourneyFn) => void {
         const file = path.join(dir, name.replace(/[^a-z0-9]+/gi, '-').toLowerCase() + '.png');
         await page.screenshot({ path: file }).catch(() => {});
         console.log(`screenshot of the failure: ${path.relative(repoRoot, file)}`);
+        if (consoleLines.length > 0)
+          console.log(`the page's console:\n  ${consoleLines.join('\n  ')}`);
         throw error;
       } finally {
         await context.close();
@@ -104,7 +106,7 @@ export async function expectGone(locator: Locator, timeout?: number): Promise<vo
 
 /** The login screen as a user recognises it: its title, the e-mail field and the button. */
 export async function expectLoginScreen(page: Page): Promise<void> {
-  await expectVisible(page.getByText('Login', { exact: true }).first());
+  await expectVisible(page.getByRole('heading', { name: 'Login', exact: true }));
   await expectVisible(page.getByRole('textbox', { name: 'Email Address' }));
   await expectVisible(page.getByRole('button', { name: 'Login', exact: true }));
 }
@@ -189,4 +191,70 @@ export function expectedList(agents: WireAgent[], filters: Filters = {}): WireAg
 export function cardTitle(agent: WireAgent): string {
   const rounded = Math.sign(agent.commission) * Math.round(Math.abs(agent.commission));
   return `${agent.agentName} (${rounded})`;
+}
+
+// ---------------------------------------------------------------------------
+// The list screen
+
+/** Every agent card now mounted, as buttons named by their title. */
+export function cards(page: Page): Locator {
+  return page.getByRole('button', { name: /\(-?\d+\)$/ });
+}
+
+export async function cardLabels(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')!));
+}
+
+function commissionOf(label: string): number {
+  return Number(/\((-?\d+)\)$/.exec(label)?.[1]);
+}
+
+/**
+ * The count and the cards on screen are those the backend's records give for
+ * these filters: same number, cards in commission order (the list builds only
+ * the cards near the top, so the mounted ones are compared with the start of
+ * the expected list; agents of equal commission may come in either order).
+ */
+export async function expectList(page: Page, expected: WireAgent[]): Promise<void> {
+  await expectCount(page, expected.length);
+  await eventually(async () => {
+    const labels = await cardLabels(page);
+    if (expected.length > 0) assert.ok(labels.length > 0, 'no cards on screen');
+    assert.ok(labels.length <= expected.length, `${labels.length} cards for ${expected.length}`);
+    const titles = expected.map(cardTitle);
+    assert.deepEqual(
+      labels.map(commissionOf),
+      titles.slice(0, labels.length).map(commissionOf),
+      'cards not in commission order',
+    );
+    for (const label of labels) assert.ok(titles.includes(label), `unexpected card ${label}`);
+  });
+}
+
+/** Opens a drop-down selector by its name and picks a choice from its menu. */
+export async function choose(page: Page, selector: string, choice: string): Promise<void> {
+  await page.getByRole('button', { name: selector, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: choice, exact: true });
+  await item.click();
+  await expectGone(page.getByRole('menuitem'));
+}
+
+export async function menuChoices(page: Page, selector: string): Promise<string[]> {
+  await page.getByRole('button', { name: selector, exact: true }).click();
+  const items = page.getByRole('menuitem');
+  await expectVisible(items);
+  return items.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')!));
+}
+
+/** The text a selector shows as its current choice. */
+export async function selectorShows(page: Page, selector: string): Promise<string> {
+  return (await page.getByRole('button', { name: selector, exact: true }).innerText()).trim();
+}
+
+/** Logs in and waits for the list to be loaded. */
+export async function openList(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl);
+  await login(page, email);
+  await expectVisible(countText(page));
+  await expectVisible(cards(page));
 }

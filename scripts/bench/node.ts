@@ -1,0 +1,111 @@
+// The app's own data path timed in Node: reply bytes to Agent records, one
+// filter-and-sort pass, and the two choice lists.
+import { agentsFromReply, isSuccess, parseReplyObject } from '../../src/backend/protocol';
+import { decodeBody } from '../../src/backend/decode';
+import type { Agent } from '../../src/backend/Agent';
+import {
+  applyFilters,
+  availableLocations,
+  availableZones,
+  startFilters,
+  type AgentFilters,
+} from '../../src/agents/filters';
+import { startBackend } from '../lib/harness';
+import { time, type Samples } from './stats';
+
+export const ALL_USER = 'admin@kelvo.example';
+export const SEARCH = 'ab';
+
+export interface Reply {
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+export interface NodeResult {
+  size: number;
+  replyBytes: number;
+  decode: Samples;
+  parse: Samples;
+  convert: Samples;
+  /** decode + parse + success test + convert, in one go. */
+  total: Samples;
+  jsonParse: Samples;
+  /** The first pass after a load also lower-cases the search fields and sorts once. */
+  firstPass: Samples;
+  startPass: Samples;
+  searchPass: Samples;
+  zones: Samples;
+  locations: Samples;
+  shownAtStart: number;
+  shownForSearch: number;
+}
+
+/** The getData reply exactly as the reference backend sends it for an "ALL" user. */
+export async function fetchReply(size: number): Promise<Reply> {
+  const backend = await startBackend({ seed: { size } });
+  try {
+    const url = `${backend.endpointUrl}?action=getData&email=${encodeURIComponent(ALL_USER)}`;
+    // Node's fetch follows the redirect to the one-time echo address, as the app does.
+    const response = await fetch(url);
+    if (response.status !== 200) throw new Error(`getData answered ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { bytes, contentType: response.headers.get('content-type') };
+  } finally {
+    await backend.close();
+  }
+}
+
+/** What HomePage does with a load reply, in the same order. */
+export function toAgents({ bytes, contentType }: Reply): Agent[] {
+  const reply = parseReplyObject(decodeBody(bytes, contentType));
+  if (!isSuccess(reply)) throw new Error('the reply is not a success');
+  return agentsFromReply(reply);
+}
+
+export function measureNode(size: number, reply: Reply): NodeResult {
+  const text = decodeBody(reply.bytes, reply.contentType);
+  const body = parseReplyObject(text);
+  const agents = toAgents(reply);
+  if (agents.length !== size) throw new Error(`${agents.length} agents for a roster of ${size}`);
+
+  // Big allocations: fewer runs, garbage collected between them.
+  const heavy = { warmup: 3, minRuns: size >= 100_000 ? 9 : 15, minTotalMs: 0, gcBetween: true };
+  const none = () => undefined;
+  const decode = time(() => decodeBody(reply.bytes, reply.contentType), none, heavy);
+  const parse = time(() => parseReplyObject(text), none, heavy);
+  const convert = time(() => agentsFromReply(body), none, heavy);
+  const total = time(() => toAgents(reply), none, heavy);
+  const jsonParse = time(() => JSON.parse(text), none, heavy);
+
+  const start: AgentFilters = startFilters('ALL');
+  const search: AgentFilters = { ...start, searchQuery: SEARCH };
+  const light = { warmup: 20, minRuns: 30, minTotalMs: 500 };
+  // A new array each time, as after a load: nothing cached for it yet.
+  const firstPass = time((roster) => applyFilters(roster, start), () => agents.slice(), {
+    warmup: 3,
+    minRuns: 15,
+    minTotalMs: 0,
+    gcBetween: true,
+  });
+  const startPass = time(() => applyFilters(agents, start), none, light);
+  const searchPass = time(() => applyFilters(agents, search), none, light);
+  const zones = time(() => availableZones(agents), none, light);
+  const locations = time(() => availableLocations(agents, null), none, light);
+
+  return {
+    size,
+    replyBytes: reply.bytes.length,
+    decode,
+    parse,
+    convert,
+    total,
+    jsonParse,
+    firstPass,
+    startPass,
+    searchPass,
+    zones,
+    locations,
+    shownAtStart: applyFilters(agents, start).length,
+    shownForSearch: applyFilters(agents, search).length,
+  };
+}
