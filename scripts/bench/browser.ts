@@ -1,0 +1,364 @@
+// The exported web build in Chromium with the CPU slowed down, against the
+// reference backend seeded with a roster of a given size: login to first card,
+// keystroke to updated list, cards mounted, JS heap.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { newPhoneContext, type Stack } from '../lib/harness';
+import { ALL_USER } from './node';
+import { summarize, type Samples } from './stats';
+
+export const CPU_SLOWDOWN = 4;
+/** No DOM change for this long (real time) counts as settled. */
+const QUIET_MS = 250;
+
+/** Typed one character at a time, each word then erased; every step changes the count. */
+export const SEARCH_WORDS = ['niy', 'ab', '123', 'hak', 'ur', 'ma'];
+
+export type Keystroke = { key: string; query: string };
+
+export function keystrokes(words: readonly string[] = SEARCH_WORDS): Keystroke[] {
+  const strokes: Keystroke[] = [];
+  for (const word of words) {
+    for (let i = 1; i <= word.length; i++) strokes.push({ key: word[i - 1], query: word.slice(0, i) });
+    for (let i = word.length - 1; i >= 0; i--) strokes.push({ key: 'Backspace', query: word.slice(0, i) });
+  }
+  return strokes;
+}
+
+export interface LoginRun {
+  /** Tap on "Login" to the first frame showing a card. */
+  toFirstCard: number;
+  /** Tap to the end of the login reply and of the load reply (resource timing). */
+  loginReply: number | null;
+  dataReply: number | null;
+}
+
+export interface BrowserResult {
+  size: number;
+  logins: LoginRun[];
+  loginToFirstCard: Samples;
+  /** Keystroke to the first frame showing the new count (and the list drawn with it). */
+  keyToCount: Samples;
+  /** Keystroke to the first frame after the last DOM change it caused. */
+  keyToSettled: Samples;
+  keystrokes: number;
+  cardsMounted: number;
+  /** After a forced garbage collection, so it is what the page keeps. */
+  heapUsedBytes: number;
+  count: number;
+}
+
+export interface BrowserOptions {
+  stack: Stack;
+  browser: Browser;
+  size: number;
+  /** Count of the list for a search text, worked out in Node, to check the page against. */
+  expectedCount(query: string): number;
+  loginRuns?: number;
+  log?: (line: string) => void;
+}
+
+// ---------------------------------------------------------------------------
+// In the page: timestamps taken by the page itself, on the clock events use.
+
+interface KeyProbe {
+  expected: string;
+  start: number | null;
+  countPainted: number | null;
+  inputPainted: number | null;
+  lastMutation: number | null;
+  lastPainted: number | null;
+}
+
+interface LoginProbe {
+  start: number | null;
+  painted: number | null;
+}
+
+interface Probe {
+  login: LoginProbe | null;
+  key: KeyProbe | null;
+}
+
+/** Installed before the app's own code runs. Must not reference anything outside itself. */
+function installProbe(quietMs: number): void {
+  const CARD = /\(-?\d+\)$/;
+  const COUNT = /^Count: \d+$/;
+  const probe: Probe = { login: null, key: null };
+  (window as unknown as { __benchProbe: Probe }).__benchProbe = probe;
+
+  // Runs after the frame that shows the DOM as it is now: rAF comes before
+  // style, layout and paint; a message posted from it arrives after them.
+  const afterPaint = (done: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+
+  const hasCard = () => {
+    for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+      if (CARD.test(el.getAttribute('aria-label') ?? '')) return true;
+    }
+    return false;
+  };
+
+  let countElement: Element | null = null;
+  const countText = (): string | null => {
+    if (!countElement?.isConnected) {
+      countElement = null;
+      const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (COUNT.test(node.nodeValue ?? '')) {
+          countElement = node.parentElement;
+          break;
+        }
+      }
+    }
+    return countElement?.textContent ?? null;
+  };
+
+  // The user's action starts at its first input event; event timestamps are
+  // taken when the browser received the input, before any handler ran.
+  const onInputEvent = (event: Event) => {
+    if (probe.login && probe.login.start === null) probe.login.start = event.timeStamp;
+    if (probe.key && probe.key.start === null) probe.key.start = event.timeStamp;
+  };
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'beforeinput', 'input']) {
+    window.addEventListener(type, onInputEvent, { capture: true, passive: true });
+  }
+  // Bubbling listener on window: runs after the app's own handlers for the keystroke.
+  window.addEventListener('input', () => {
+    const key = probe.key;
+    if (key) afterPaint((at) => (key.inputPainted ??= at));
+  });
+
+  new MutationObserver(() => {
+    const at = performance.now();
+    const login = probe.login;
+    if (login && login.start !== null && login.painted === null && hasCard()) {
+      login.painted = -1;
+      afterPaint((paintedAt) => (login.painted = paintedAt));
+    }
+    const key = probe.key;
+    if (key && key.start !== null) {
+      key.lastMutation = at;
+      afterPaint((paintedAt) => {
+        if (key.lastMutation === at) key.lastPainted = paintedAt;
+      });
+      if (key.countPainted === null && countText() === key.expected) {
+        key.countPainted = -1;
+        afterPaint((paintedAt) => (key.countPainted = paintedAt));
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+
+  (window as unknown as { __benchQuiet: () => boolean }).__benchQuiet = () => {
+    const key = probe.key;
+    if (!key || key.start === null || key.inputPainted === null) return false;
+    if (key.countPainted === -1) return false;
+    const last = Math.max(key.start, key.lastMutation ?? 0);
+    if (performance.now() - last < quietMs) return false;
+    return key.lastMutation === null || key.lastPainted !== null;
+  };
+}
+
+// ---------------------------------------------------------------------------
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function waitForQuiet(page: Page, quietMs: number, timeout: number): Promise<void> {
+  // No DOM change for quietMs: the list has built what it builds after the load.
+  await page.evaluate(
+    ({ quietMs, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        let last = performance.now();
+        const observer = new MutationObserver(() => (last = performance.now()));
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+        const started = performance.now();
+        const check = () => {
+          const now = performance.now();
+          if (now - last >= quietMs) {
+            observer.disconnect();
+            resolve();
+          } else if (now - started > timeout) {
+            observer.disconnect();
+            reject(new Error('the page did not settle'));
+          } else setTimeout(check, 50);
+        };
+        setTimeout(check, 50);
+      }),
+    { quietMs, timeout },
+  );
+}
+
+/** Agent cards now in the DOM: buttons named by their title, "name (commission)". */
+function countCards(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let n = 0;
+    for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+      if (/\(-?\d+\)$/.test(el.getAttribute('aria-label') ?? '')) n++;
+    }
+    return n;
+  });
+}
+
+async function readCount(page: Page): Promise<number> {
+  const text = await page.getByText(/^Count: \d+$/).innerText();
+  return Number(text.replace('Count: ', ''));
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+async function login(page: Page, appUrl: string, timeout: number): Promise<LoginRun> {
+  await page.goto(appUrl);
+  const field = page.getByRole('textbox', { name: 'Email Address' });
+  await field.fill(ALL_USER);
+  const button = page.getByRole('button', { name: 'Login', exact: true });
+  await button.waitFor();
+  await page.evaluate(() => {
+    (window as unknown as { __benchProbe: Probe }).__benchProbe.login = {
+      start: null,
+      painted: null,
+    };
+  });
+  await button.click();
+  await page.waitForFunction(
+    () => {
+      const painted = (window as unknown as { __benchProbe: Probe }).__benchProbe.login?.painted;
+      return painted !== null && painted !== undefined && painted >= 0;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+  return page.evaluate(() => {
+    const login = (window as unknown as { __benchProbe: Probe }).__benchProbe.login!;
+    const start = login.start!;
+    const replyEnd = (action: string) => {
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(`action=${action}&`) && e.startTime >= start);
+      const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+      return last ? last.responseEnd - start : null;
+    };
+    return {
+      toFirstCard: login.painted! - start,
+      loginReply: replyEnd('login'),
+      dataReply: replyEnd('getData'),
+    };
+  });
+}
+
+interface KeyTiming {
+  toCount: number;
+  toSettled: number;
+}
+
+async function keystroke(page: Page, stroke: Keystroke, expected: number): Promise<KeyTiming> {
+  await page.evaluate((expectedText) => {
+    (window as unknown as { __benchProbe: Probe }).__benchProbe.key = {
+      expected: expectedText,
+      start: null,
+      countPainted: null,
+      inputPainted: null,
+      lastMutation: null,
+      lastPainted: null,
+    };
+  }, `Count: ${expected}`);
+  await page.keyboard.press(stroke.key);
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __benchQuiet: () => boolean }).__benchQuiet(),
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+  } catch {
+    throw new Error(`no settled page after typing "${stroke.query}"`);
+  }
+  const key = await page.evaluate(
+    () => (window as unknown as { __benchProbe: Probe }).__benchProbe.key!,
+  );
+  const shown = await readCount(page);
+  if (shown !== expected) {
+    throw new Error(`"${stroke.query}" shows Count: ${shown}, where the filters give ${expected}`);
+  }
+  const start = key.start!;
+  const settled = key.lastPainted ?? key.inputPainted!;
+  // A count that did not change: the list is updated when the page is.
+  const counted = key.countPainted !== null && key.countPainted >= 0 ? key.countPainted : settled;
+  return { toCount: counted - start, toSettled: Math.max(settled, counted) - start };
+}
+
+export async function measureBrowser(options: BrowserOptions): Promise<BrowserResult> {
+  const { stack, browser, size, expectedCount, loginRuns = 3 } = options;
+  const log = options.log ?? (() => {});
+  await stack.restartBackend({ seed: { size } });
+  const appUrl = stack.web.origin + '/';
+  const timeout = 120_000;
+
+  const logins: LoginRun[] = [];
+  let cardsMounted = 0;
+  let heapUsedBytes = 0;
+  let count = 0;
+  const toCount: number[] = [];
+  const toSettled: number[] = [];
+  const strokes = keystrokes();
+
+  for (let run = 0; run < loginRuns; run++) {
+    // A fresh context each time: no session stored, so the app opens on the login screen.
+    const context = await newPhoneContext(browser);
+    try {
+      await context.addInitScript(installProbe, QUIET_MS);
+      const page = await context.newPage();
+      page.setDefaultTimeout(timeout);
+      const cdp = await slowDown(page);
+      const timing = await login(page, appUrl, timeout);
+      logins.push(timing);
+      log(`  login ${run + 1}: first card after ${timing.toFirstCard.toFixed(0)} ms`);
+      if (run < loginRuns - 1) continue;
+
+      await waitForQuiet(page, 1000, timeout);
+      cardsMounted = await countCards(page);
+      heapUsedBytes = await heapAfterGc(cdp);
+      count = await readCount(page);
+      if (count !== expectedCount('')) {
+        throw new Error(`the list shows Count: ${count}, where the filters give ${expectedCount('')}`);
+      }
+
+      await page.getByRole('textbox', { name: 'Search by ACC or Name' }).click();
+      await waitForQuiet(page, 500, timeout);
+      for (const stroke of strokes) {
+        const timingKey = await keystroke(page, stroke, expectedCount(stroke.query));
+        toCount.push(timingKey.toCount);
+        toSettled.push(timingKey.toSettled);
+      }
+      log(
+        `  ${strokes.length} keystrokes: median ${summarize(toSettled).median.toFixed(0)} ms, ` +
+          `p95 ${summarize(toSettled).p95.toFixed(0)} ms`,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+
+  return {
+    size,
+    logins,
+    loginToFirstCard: summarize(logins.map((l) => l.toFirstCard)),
+    keyToCount: summarize(toCount),
+    keyToSettled: summarize(toSettled),
+    keystrokes: strokes.length,
+    cardsMounted,
+    heapUsedBytes,
+    count,
+  };
+}
