@@ -37,14 +37,15 @@ async function main(): Promise<void> {
   await email.fill(USER);
   await shot('screenshot-login.png');
 
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // Taps, as on a phone: a mouse left over a card would draw it hovered.
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
   await page.getByText(/^Count: \d+$/).waitFor();
   const firstCard = page.getByRole('button', { name: /\(-?\d+\)$/ }).first();
   await firstCard.waitFor();
   await email.waitFor({ state: 'detached' });
   await shot('screenshot-list.png');
 
-  await firstCard.click();
+  await firstCard.tap();
   await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
   await shot('screenshot-edit.png');
 }

@@ -13,15 +13,20 @@ const QUIET_MS = 250;
 
 /** Typed one character at a time, each word then erased; every step changes the count. */
 export const SEARCH_WORDS = ['niy', 'ab', '123', 'hak', 'ur', 'ma'];
+/** The words are typed this many times over. */
+export const SEARCH_ROUNDS = 2;
 
 export type Keystroke = { key: string; query: string };
 
 export function keystrokes(words: readonly string[] = SEARCH_WORDS): Keystroke[] {
   const strokes: Keystroke[] = [];
-  for (const word of words) {
-    for (let i = 1; i <= word.length; i++) strokes.push({ key: word[i - 1], query: word.slice(0, i) });
-    for (let i = word.length - 1; i >= 0; i--) strokes.push({ key: 'Backspace', query: word.slice(0, i) });
-  }
+  for (let round = 0; round < SEARCH_ROUNDS; round++)
+    for (const word of words) {
+      for (let i = 1; i <= word.length; i++)
+        strokes.push({ key: word[i - 1], query: word.slice(0, i) });
+      for (let i = word.length - 1; i >= 0; i--)
+        strokes.push({ key: 'Backspace', query: word.slice(0, i) });
+    }
   return strokes;
 }
 
@@ -124,7 +129,14 @@ function installProbe(quietMs: number): void {
     if (probe.login && probe.login.start === null) probe.login.start = event.timeStamp;
     if (probe.key && probe.key.start === null) probe.key.start = event.timeStamp;
   };
-  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'beforeinput', 'input']) {
+  for (const type of [
+    'pointerdown',
+    'touchstart',
+    'mousedown',
+    'keydown',
+    'beforeinput',
+    'input',
+  ]) {
     window.addEventListener(type, onInputEvent, { capture: true, passive: true });
   }
   // Bubbling listener on window: runs after the app's own handlers for the keystroke.
@@ -317,6 +329,9 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
     // A fresh context each time: no session stored, so the app opens on the login screen.
     const context = await newPhoneContext(browser);
     try {
+      // tsx wraps the functions it compiles in a __name(...) helper; functions
+      // sent to the page need it there too.
+      await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
       await context.addInitScript(installProbe, QUIET_MS);
       const page = await context.newPage();
       page.setDefaultTimeout(timeout);
@@ -331,7 +346,9 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
       heapUsedBytes = await heapAfterGc(cdp);
       count = await readCount(page);
       if (count !== expectedCount('')) {
-        throw new Error(`the list shows Count: ${count}, where the filters give ${expectedCount('')}`);
+        throw new Error(
+          `the list shows Count: ${count}, where the filters give ${expectedCount('')}`,
+        );
       }
 
       await page.getByRole('textbox', { name: 'Search by ACC or Name' }).click();
@@ -344,6 +361,9 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
       log(
         `  ${strokes.length} keystrokes: median ${summarize(toSettled).median.toFixed(0)} ms, ` +
           `p95 ${summarize(toSettled).p95.toFixed(0)} ms`,
+      );
+      log(
+        `    ${strokes.map((s, i) => `${s.query || '""'}:${toSettled[i].toFixed(0)}`).join(' ')}`,
       );
     } finally {
       await context.close();

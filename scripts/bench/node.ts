@@ -81,12 +81,16 @@ export function measureNode(size: number, reply: Reply): NodeResult {
   const search: AgentFilters = { ...start, searchQuery: SEARCH };
   const light = { warmup: 20, minRuns: 30, minTotalMs: 500 };
   // A new array each time, as after a load: nothing cached for it yet.
-  const firstPass = time((roster) => applyFilters(roster, start), () => agents.slice(), {
-    warmup: 3,
-    minRuns: 15,
-    minTotalMs: 0,
-    gcBetween: true,
-  });
+  const firstPass = time(
+    (roster) => applyFilters(roster, start),
+    () => agents.slice(),
+    {
+      warmup: 3,
+      minRuns: 15,
+      minTotalMs: 0,
+      gcBetween: true,
+    },
+  );
   const startPass = time(() => applyFilters(agents, start), none, light);
   const searchPass = time(() => applyFilters(agents, search), none, light);
   const zones = time(() => availableZones(agents), none, light);

@@ -25,33 +25,43 @@ const cleanups: CleanupFn[] = [];
 const syncKills = new Set<ChildProcess>();
 let signalsInstalled = false;
 
-/** Registers an async cleanup; returns a function that runs it once and forgets it. */
+/** Registers an async cleanup; returns a function that runs it once (later calls share that run). */
 export function onCleanup(fn: CleanupFn): () => Promise<void> {
-  let done = false;
-  const once = async () => {
-    if (done) return;
-    done = true;
-    const at = cleanups.indexOf(once);
-    if (at >= 0) cleanups.splice(at, 1);
-    await fn();
+  let run: Promise<void> | undefined;
+  const once = (): Promise<void> => {
+    run ??= (async () => {
+      const at = cleanups.indexOf(once);
+      if (at >= 0) cleanups.splice(at, 1);
+      await fn();
+    })();
+    return run;
   };
   cleanups.push(once);
   installSignalHandlers();
   return once;
 }
 
-/** Runs every registered cleanup, newest first; errors are reported, not thrown. */
-export async function runCleanups(): Promise<void> {
-  while (cleanups.length > 0) {
-    const fn = cleanups[cleanups.length - 1];
-    try {
-      await fn();
-    } catch (error) {
-      console.error('cleanup failed:', error);
-    } finally {
+let cleaning: Promise<void> | undefined;
+
+/**
+ * Runs every registered cleanup, newest first; errors are reported, not thrown.
+ * A second call while one is under way waits for the same run.
+ */
+export function runCleanups(): Promise<void> {
+  cleaning ??= (async () => {
+    while (cleanups.length > 0) {
+      const fn = cleanups[cleanups.length - 1];
+      try {
+        await fn();
+      } catch (error) {
+        console.error('cleanup failed:', error);
+      }
       if (cleanups[cleanups.length - 1] === fn) cleanups.pop();
     }
-  }
+  })().finally(() => {
+    cleaning = undefined;
+  });
+  return cleaning;
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -169,10 +179,14 @@ export const CHROMIUM_ARGS = [
 ];
 
 export async function launchChromium(): Promise<Browser> {
+  // Chromium's own temporary files go in a folder of ours, so an interrupted run leaves none.
+  const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'kelvo-chromium-'));
+  onCleanup(() => rm(tmpDir, { recursive: true, force: true }));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
+    env: { ...process.env, TMPDIR: tmpDir },
   });
   const stop = onCleanup(() => browser.close());
   browser.once('disconnected', () => void stop());

@@ -1,33 +1,39 @@
 import type http from 'node:http';
 
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
-import { Linking, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { closedPort, nodeFetch, withLocalServer, type RecordedRequest } from '../../jest/localServer';
+import {
+  closedPort,
+  nodeFetch,
+  withLocalServer,
+  type RecordedRequest,
+} from '../../jest/localServer';
 import { setTransport } from '../backend/transport';
-import { Routes, type RootStackParamList } from '../ui/routes';
-import { SnackbarProvider } from '../ui/SnackbarQueue';
-import { appTheme } from '../ui/theme';
-import { HomePage } from './HomePage';
+import {
+  card,
+  cardColour,
+  chip,
+  choose,
+  countText,
+  gate,
+  loaded,
+  openSelector,
+  renderHome,
+  renderLoaded as renderAs,
+  selector,
+  settle,
+  shownCards,
+  pause,
+  pick,
+  until,
+} from './HomePage.harness';
 import { downloadUrl } from './settings';
 
 // The native safe-area view never reports insets under jest.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 type Marks = 'YYN' | 'YYY' | 'YNN' | 'NYN' | 'NNN';
@@ -99,112 +105,18 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function HomeScreen({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
-  return <HomePage email={route.params.email} zone={route.params.zone} />;
-}
-
-function LoginStand() {
-  return <Text>Login screen</Text>;
-}
-
-function renderHome(email: string, zone: string) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <SnackbarProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name={Routes.HomePage}
-                component={HomeScreen}
-                initialParams={{ email, zone }}
-              />
-              <Stack.Screen name={Routes.LoginPage} component={LoginStand} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackbarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  return { ...view, navigation };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Waits, inside act, until the load has ended and the list has rendered the batches it
- * schedules on timers (waitFor would let those land outside act).
- */
-async function loaded() {
-  for (let i = 0; i < 300 && screen.queryByRole('progressbar'); i++) await act(() => sleep(10));
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  await act(() => sleep(100));
-}
-
-async function renderLoaded(email = 'admin@kelvo.test', zone = 'ALL') {
-  const view = renderHome(email, zone);
-  await loaded();
-  return view;
-}
-
-/** The cards shown, by their accessible names, top to bottom. */
-function shownCards(): string[] {
-  return within(screen.getByTestId('agent-list'))
-    .queryAllByRole('button')
-    .map((card) => card.props.accessibilityLabel as string);
-}
-
-function card(name: string): ReactTestInstance {
-  return within(screen.getByTestId('agent-list')).getByRole('button', {
-    name: new RegExp('^' + name + ' \\('),
-  });
-}
-
-/** The background of the card around a card's pressable area. */
-function cardColour(name: string): unknown {
-  for (let node: ReactTestInstance | null = card(name); node; node = node.parent) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return colour;
-  }
-  return undefined;
-}
-
-const count = (n: number) => screen.getByText('Count: ' + n);
-const chip = (label: string) => screen.getByRole('button', { name: label });
-const selector = (label: 'Zone' | 'Location') => screen.getByRole('button', { name: label });
-
-async function openSelector(label: 'Zone' | 'Location') {
-  fireEvent.press(selector(label));
-  await waitFor(() => expect(selector(label)).toBeExpanded());
-  return screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as string);
-}
-
-async function choose(label: 'Zone' | 'Location', choice: string) {
-  await openSelector(label);
-  fireEvent.press(screen.getByRole('menuitem', { name: choice }));
-  expect(selector(label)).toHaveAccessibilityValue({ text: choice });
-}
-
-/** Resolves when released: holds a reply back so that loads can overlap or outlive the screen. */
-function gate() {
-  let release!: () => void;
-  const opened = new Promise<void>((resolve) => (release = resolve));
-  return { opened, release };
-}
+const ADMIN = 'admin@kelvo.test';
+const renderLoaded = (email = ADMIN, zone = 'ALL') => renderAs(email, zone);
+const count = (n: number) => expect(countText()).toBe('Count: ' + n);
 
 describe('choices and filters', () => {
   test('a user of all zones with no agents: one choice, enabled, count 0', async () => {
     await renderLoaded(EMPTY_USER, 'ALL');
-    expect(count(0)).toBeOnTheScreen();
+    count(0);
     expect(selector('Zone')).toBeEnabled();
     expect(selector('Zone')).toHaveAccessibilityValue({ text: 'All Zones' });
     expect(await openSelector('Zone')).toEqual(['All Zones']);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'All Zones' }));
+    await pick('All Zones');
     expect(selector('Location')).toHaveAccessibilityValue({ text: 'All Locations' });
     expect(await openSelector('Location')).toEqual(['All Locations']);
   });
@@ -215,14 +127,14 @@ describe('choices and filters', () => {
     expect(selector('Zone')).toHaveAccessibilityValue({ text: 'North' });
     // "north" is another zone.
     expect(shownCards()).toEqual(['Abel (100)', 'Cleo (0)']);
-    expect(count(2)).toBeOnTheScreen();
+    count(2);
     expect(await openSelector('Location')).toEqual(['All Locations', 'Harbour', 'Market']);
   });
 
   test('start filters: order, titles, lines and the comment only when there is one', async () => {
     await renderLoaded();
     expect(shownCards()).toEqual(START);
-    expect(count(4)).toBeOnTheScreen();
+    count(4);
     const abel = within(card('Abel'));
     expect(abel.getByText('Abel (100)')).toBeOnTheScreen();
     expect(abel.getByText('ACC: A1 | Phone: 0A1')).toBeOnTheScreen();
@@ -246,7 +158,7 @@ describe('choices and filters', () => {
     fireEvent.press(chip('VORB Served'));
     expect(chip('VORB Served')).not.toBeSelected();
     expect(shownCards()).toEqual(['Bea (10)']);
-    expect(count(1)).toBeOnTheScreen();
+    count(1);
     expect(cardColour('Bea')).toBe('#B3E5FC');
 
     fireEvent.press(chip('Kelvo Served'));
@@ -261,6 +173,7 @@ describe('choices and filters', () => {
     fireEvent.press(chip('Kelvo ODK'));
     expect(chip('Kelvo ODK')).toBeSelected();
     expect(shownCards()).toEqual(['Odie (70)']);
+    await settle();
   });
 
   test('search matches name or account, ignoring case, with blanks kept', async () => {
@@ -268,11 +181,12 @@ describe('choices and filters', () => {
     const search = screen.getByLabelText('Search by ACC or Name');
     fireEvent.changeText(search, 'AB');
     expect(shownCards()).toEqual(['Abel (100)', 'Cleo (0)']);
-    expect(count(2)).toBeOnTheScreen();
+    count(2);
     fireEvent.changeText(search, 'dora ');
     expect(shownCards()).toEqual(['Dora Twin (50)']);
     fireEvent.changeText(search, '');
     expect(shownCards()).toEqual(START);
+    await settle();
   });
 
   test('selectors choose, open again after re-renders, and a zone clears the location', async () => {
@@ -280,7 +194,7 @@ describe('choices and filters', () => {
     expect(await openSelector('Zone')).toEqual(['All Zones', 'North', 'South', 'north']);
     // The open menu is modal, so its backdrop is hidden from queries by role.
     fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
-    await waitFor(() => expect(selector('Zone')).not.toBeExpanded());
+    await until(() => !selector('Zone').props.accessibilityState?.expanded);
 
     await choose('Location', 'Harbour');
     expect(shownCards()).toEqual(['Abel (100)']);
@@ -293,7 +207,7 @@ describe('choices and filters', () => {
     expect(selector('Location')).toHaveAccessibilityValue({ text: 'All Locations' });
     expect(shownCards()).toEqual(['Abel (100)', 'Cleo (0)']);
     expect(await openSelector('Location')).toEqual(['All Locations', 'Harbour', 'Market']);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Market' }));
+    await pick('Market');
     expect(shownCards()).toEqual(['Cleo (0)']);
 
     await choose('Zone', 'All Zones');
@@ -321,7 +235,7 @@ describe('loading', () => {
     renderHome('a+b&c@kelvo.test', 'ALL');
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByTestId('agent-list')).toBeNull();
-    await waitFor(() => expect(gets()).toHaveLength(1));
+    await until(() => gets().length === 1);
     const url = new URL(gets()[0].url, 'http://local');
     expect([...url.searchParams]).toEqual([
       ['action', 'getData'],
@@ -335,24 +249,31 @@ describe('loading', () => {
   test.each<[string, (res: http.ServerResponse) => void]>([
     ['HTTP 500', (res) => sendJson(res, { status: 'success', data: [] }, 500)],
     ['"status" other than "success"', (res) => sendJson(res, { status: 'Success', data: [] })],
-  ])('a refused load (%s) after a successful one keeps the list and logs nothing', async (_, refuse) => {
-    await renderLoaded();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    handle = (_request, res) => refuse(res);
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh Data' }));
-    await waitFor(() => expect(gets()).toHaveLength(2));
-    await loaded();
-    expect(shownCards()).toEqual(START);
-    expect(log).not.toHaveBeenCalled();
-  });
+  ])(
+    'a refused load (%s) after a successful one keeps the list and logs nothing',
+    async (_, refuse) => {
+      await renderLoaded();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      handle = (_request, res) => refuse(res);
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh Data' }));
+      await until(() => gets().length === 2);
+      await loaded();
+      expect(shownCards()).toEqual(START);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   test.each<[string, (res: http.ServerResponse) => void, RegExp]>([
     ['a body that is not JSON', (res) => res.end('<html>oops</html>'), /not JSON/],
-    ['"data" that is not an array', (res) => sendJson(res, { status: 'success', data: {} }), /data/],
+    [
+      '"data" that is not an array',
+      (res) => sendJson(res, { status: 'success', data: {} }),
+      /data/,
+    ],
     [
       'a commission given as text',
       (res) => sendJson(res, { status: 'success', data: [{ ...roster[0], commission: '12' }] }),
-      /./,
+      /commission/i,
     ],
     ['a dropped connection', (res) => res.socket?.destroy(), /./],
   ])('a failed load (%s) keeps the list and writes one "Error: " line', async (_, fail, why) => {
@@ -360,8 +281,9 @@ describe('loading', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     handle = (_request, res) => fail(res);
     fireEvent.press(screen.getByRole('button', { name: 'Refresh Data' }));
-    await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
+    await until(() => log.mock.calls.length > 0);
     await loaded();
+    expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]).toHaveLength(1);
     expect(log.mock.calls[0][0]).toMatch(/^Error: ./);
     expect(log.mock.calls[0][0]).toMatch(why);
@@ -383,22 +305,22 @@ describe('loading', () => {
     };
     const refresh = screen.getByRole('button', { name: 'Refresh Data' });
     fireEvent.press(refresh);
-    await waitFor(() => expect(n).toBe(1));
+    await until(() => n === 1);
     fireEvent.press(refresh);
-    await waitFor(() => expect(shownCards()).toEqual(['Cleo (0)']));
+    await until(() => shownCards().join() === 'Cleo (0)');
     first.release();
-    await waitFor(() => expect(shownCards()).toEqual(['Abel (100)']));
+    await until(() => shownCards().join() === 'Abel (100)');
   });
 
   test('a load that completes after the screen is gone changes nothing', async () => {
     const held = gate();
     handle = (request, res) => void held.opened.then(() => serveRoster(request, res));
     const errors = jest.spyOn(console, 'error');
-    const view = renderHome('admin@kelvo.test', 'ALL');
-    await waitFor(() => expect(gets()).toHaveLength(1));
+    const view = renderHome(ADMIN, 'ALL');
+    await until(() => gets().length === 1);
     view.unmount();
     held.release();
-    await act(() => sleep(100));
+    await pause(100);
     expect(errors).not.toHaveBeenCalled();
   });
 
@@ -408,10 +330,186 @@ describe('loading', () => {
     );
     handle = (_request, res) => sendJson(res, { status: 'success', data: big });
     await renderLoaded();
-    expect(count(10_000)).toBeOnTheScreen();
+    count(10_000);
     const mounted = shownCards();
     expect(mounted[0]).toBe('Agent 9999 (9999)');
     expect(mounted.length).toBeGreaterThan(0);
     expect(mounted.length).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('editing an agent', () => {
+  const field = () => screen.getByLabelText('Comment');
+  const served = () => screen.getByRole('switch', { name: 'Is Kelvo Served?' });
+  const odk = () => screen.getByRole('switch', { name: 'Is Kelvo ODK?' });
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+  // Let the dialog's closing animation end while the screen is still there.
+  afterEach(() => until(() => screen.queryByText(/^Edit /) === null));
+
+  async function openEdit(name: string) {
+    fireEvent.press(card(name));
+    await until(() => screen.queryByText('Edit ' + name) !== null);
+  }
+
+  test('opens on the record: empty comment, its marks', async () => {
+    await renderLoaded();
+    await openEdit('Abel');
+    expect(field().props.value).toBe('');
+    expect(served()).toBeChecked();
+    expect(odk()).not.toBeChecked();
+    press('Cancel');
+  });
+
+  test('ODK on and Save under the start filters removes the agent and sends the edit', async () => {
+    await renderLoaded();
+    await openEdit('Abel');
+    fireEvent(odk(), 'valueChange', true);
+    press('Save');
+    expect(shownCards()).toEqual(['Dora (1235)', 'Dora Twin (50)', 'Cleo (0)']);
+    count(3);
+    await until(() => posts().length === 1);
+    expect(posts()[0].headers['content-type']).toBe('text/plain;charset=utf-8');
+    expect(posts()[0].body.toString('utf8')).toBe(
+      '{"action":"update","acc":"A1","comment":"","isKelvoServed":true,"isKelvoODK":true}',
+    );
+    // The record itself changed: the ODK filter now finds it.
+    fireEvent.press(chip('Kelvo ODK'));
+    expect(shownCards()).toEqual(['Abel (100)', 'Odie (70)']);
+    await settle();
+  });
+
+  test('Cancel after flipping both switches changes and sends nothing', async () => {
+    await renderLoaded();
+    await openEdit('Abel');
+    fireEvent(served(), 'valueChange', false);
+    fireEvent(odk(), 'valueChange', true);
+    fireEvent.changeText(field(), 'typed');
+    press('Cancel');
+    await until(() => screen.queryByText('Edit Abel') === null);
+    expect(shownCards()).toEqual(START);
+    await openEdit('Abel');
+    expect(field().props.value).toBe('');
+    expect(served()).toBeChecked();
+    expect(odk()).not.toBeChecked();
+    press('Cancel');
+    await pause(100);
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('a comment with blanks at both ends is shown and sent as typed', async () => {
+    await renderLoaded();
+    await openEdit('Abel');
+    fireEvent.changeText(field(), '  ring after 5  ');
+    press('Save');
+    expect(within(card('Abel')).getByText('Comment:   ring after 5  ')).toBeOnTheScreen();
+    await until(() => posts().length === 1);
+    expect(JSON.parse(posts()[0].body.toString('utf8')).comment).toBe('  ring after 5  ');
+  });
+
+  test('a save while the backend is unreachable keeps the edit and says why', async () => {
+    await renderLoaded();
+    setTransport({ endpointUrl: `http://127.0.0.1:${await closedPort()}/exec` });
+    await openEdit('Dora');
+    fireEvent.changeText(field(), 'offline note');
+    fireEvent(served(), 'valueChange', false);
+    press('Save');
+    await until(() => screen.queryByText(/^Error: .+/) !== null);
+    // Kelvo served is off now, so the start filters hide Dora; the local change stays.
+    expect(shownCards()).toEqual(['Abel (100)', 'Dora Twin (50)', 'Cleo (0)']);
+    fireEvent.press(chip('Kelvo Served'));
+    expect(within(card('Dora')).getByText('Comment: offline note')).toBeOnTheScreen();
+    expect(cardColour('Dora')).toBe('#FFFFFF');
+    await settle();
+  });
+
+  test('records replaced while the dialog was open: Save edits the record it was opened for', async () => {
+    await renderLoaded();
+    const first = gate();
+    const second = gate();
+    let n = 0;
+    handle = (request, res) => {
+      if (request.method === 'POST') return serveRoster(request, res);
+      n += 1;
+      const fresh = roster.map((r) => (r.acc === 'A1' ? { ...r, comment: 'from the backend' } : r));
+      if (n === 1) void first.opened.then(() => sendJson(res, { status: 'success', data: roster }));
+      else void second.opened.then(() => sendJson(res, { status: 'success', data: fresh }));
+    };
+    const refresh = screen.getByRole('button', { name: 'Refresh Data' });
+    fireEvent.press(refresh);
+    fireEvent.press(refresh);
+    await until(() => n === 2);
+    first.release();
+    await loaded();
+    await openEdit('Abel');
+    second.release();
+    await until(() => within(card('Abel')).queryByText('Comment: from the backend') !== null);
+    fireEvent.changeText(field(), 'edited');
+    press('Save');
+    // The new record is untouched; the update still goes out for the account.
+    expect(within(card('Abel')).getByText('Comment: from the backend')).toBeOnTheScreen();
+    await until(() => posts().length === 1);
+    expect(JSON.parse(posts()[0].body.toString('utf8'))).toMatchObject({
+      acc: 'A1',
+      comment: 'edited',
+    });
+  });
+});
+
+describe('top bar', () => {
+  jest.setTimeout(15_000);
+
+  const messageGone = (text: string) => until(() => screen.queryByText(text) === null, 5000);
+
+  test('refresh twice starts two loads and queues two messages', async () => {
+    await renderLoaded();
+    const refresh = screen.getByRole('button', { name: 'Refresh Data' });
+    fireEvent.press(refresh);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent.press(refresh);
+    await until(() => gets().length === 3);
+    expect(screen.getAllByText('Refreshing data...')).toHaveLength(1);
+    await messageGone('Refreshing data...');
+    await until(() => screen.queryByText('Refreshing data...') !== null, 2000);
+    await messageGone('Refreshing data...');
+    await loaded();
+    expect(shownCards()).toEqual(START);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['refuses', () => Promise.resolve(false), 'Could not launch ' + downloadUrl],
+    [
+      'throws',
+      () => Promise.reject(new Error('No Activity found to handle Intent')),
+      'No Activity found to handle Intent',
+    ],
+  ])('a download the platform %s shows its message after "Downloading APK..."', async (...c) => {
+    const [, outcome, description] = c;
+    const open = jest.spyOn(Linking, 'openURL').mockImplementation(outcome as never);
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Downloading APK' }));
+    expect(open).toHaveBeenCalledWith(downloadUrl);
+    expect(screen.getByText('Downloading APK...')).toBeOnTheScreen();
+    const failure = 'Could not open download link: ' + description;
+    await pause(200);
+    expect(screen.queryByText(failure)).toBeNull();
+    await messageGone('Downloading APK...');
+    await until(() => screen.queryByText(failure) !== null, 2000);
+  });
+
+  test('a download handed over shows only "Downloading APK..."', async () => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Downloading APK' }));
+    await messageGone('Downloading APK...');
+    await pause(300);
+    expect(screen.queryByText(/Could not open/)).toBeNull();
+  });
+
+  test('logout leaves the login screen as the only route', async () => {
+    const { navigation } = await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await until(() => screen.queryByText('Login screen') !== null);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
   });
 });

@@ -34,6 +34,9 @@ type JourneyFn = (journey: JourneyContext) => Promise<void>;
 export function journeys(): (name: string, fn: JourneyFn) => void {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
+  // When the run is interrupted the runner may go first; cleaning up must not die on its closed pipe.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
 
   before(
     async () => {

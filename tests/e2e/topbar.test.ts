@@ -4,6 +4,7 @@ import {
   backendAgents,
   cardTitle,
   countText,
+  eventually,
   expectGone,
   expectList,
   expectLoginScreen,
@@ -51,12 +52,21 @@ journey('the download button opens the download address in a new tab', async (j)
   const { page, appUrl, stack, context } = j;
   await openList(page, appUrl, USER);
 
+  const { downloadUrl } = stack.backend;
+  const requests: string[] = [];
+  context.on('request', (request) => {
+    if (request.isNavigationRequest()) requests.push(request.url());
+  });
   const [tab] = await Promise.all([
     context.waitForEvent('page'),
     page.getByRole('button', { name: 'Downloading APK', exact: true }).click(),
   ]);
-  await tab.waitForURL(stack.backend.downloadUrl);
-  assert.equal(tab.url(), stack.backend.downloadUrl);
+  assert.notEqual(tab, page);
+  // The new tab goes to the download address; with an APK in place it turns into a download
+  // and the tab is left blank, so the address is read from the navigation it made.
+  await eventually(() => assert.ok(requests.includes(downloadUrl), `navigations: ${requests}`));
+  const shown = tab.url();
+  assert.ok(shown === downloadUrl || !shown.startsWith('http'), `the new tab shows ${shown}`);
   await expectVisible(page.getByText('Downloading APK...', { exact: true }));
   // The app itself stays where it was.
   await expectVisible(countText(page));
