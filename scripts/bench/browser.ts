@@ -42,8 +42,8 @@ export interface BrowserResult {
   size: number;
   logins: LoginRun[];
   loginToFirstCard: Samples;
-  /** Keystroke to the first frame showing the new count (and the list drawn with it). */
-  keyToCount: Samples;
+  /** Keystroke to the first drawn frame with the new count and the right cards in view. */
+  keyToShown: Samples;
   /** Keystroke to the first frame after the last DOM change it caused. */
   keyToSettled: Samples;
   keystrokes: number;
@@ -53,12 +53,18 @@ export interface BrowserResult {
   count: number;
 }
 
+export interface ExpectedList {
+  count: number;
+  /** Titles of the first cards, "name (commission)", in list order. */
+  titles: string[];
+}
+
 export interface BrowserOptions {
   stack: Stack;
   browser: Browser;
   size: number;
-  /** Count of the list for a search text, worked out in Node, to check the page against. */
-  expectedCount(query: string): number;
+  /** The list for a search text, worked out in Node, to check the page against. */
+  expectedList(query: string): ExpectedList;
   loginRuns?: number;
   log?: (line: string) => void;
 }
@@ -67,9 +73,11 @@ export interface BrowserOptions {
 // In the page: timestamps taken by the page itself, on the clock events use.
 
 interface KeyProbe {
-  expected: string;
+  countText: string;
+  titles: string[];
   start: number | null;
-  countPainted: number | null;
+  /** First drawn frame with the right count and the right cards in view (-1: being drawn). */
+  shownPainted: number | null;
   inputPainted: number | null;
   lastMutation: number | null;
   lastPainted: number | null;
@@ -92,21 +100,20 @@ function installProbe(quietMs: number): void {
   const probe: Probe = { login: null, key: null };
   (window as unknown as { __benchProbe: Probe }).__benchProbe = probe;
 
-  // Runs after the frame that shows the DOM as it is now: rAF comes before
-  // style, layout and paint; a message posted from it arrives after them.
-  const afterPaint = (done: (at: number) => void) =>
+  // requestAnimationFrame runs before the frame's style, layout and paint; a
+  // message posted from it arrives after them, once the frame is drawn.
+  const atNextFrame = (before: () => void, drawn: (at: number) => void) =>
     requestAnimationFrame(() => {
+      before();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
+      channel.port1.onmessage = () => drawn(performance.now());
       channel.port2.postMessage(null);
     });
 
-  const hasCard = () => {
-    for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
-      if (CARD.test(el.getAttribute('aria-label') ?? '')) return true;
-    }
-    return false;
-  };
+  const cards = (): Element[] =>
+    Array.from(document.querySelectorAll('[role="button"][aria-label]')).filter((el) =>
+      CARD.test(el.getAttribute('aria-label') ?? ''),
+    );
 
   let countElement: Element | null = null;
   const countText = (): string | null => {
@@ -121,6 +128,20 @@ function installProbe(quietMs: number): void {
       }
     }
     return countElement?.textContent ?? null;
+  };
+
+  // The count is right, and the cards in view are the first ones expected:
+  // enough to fill the view, or every card there is.
+  const listShown = (key: KeyProbe): boolean => {
+    if (countText() !== key.countText) return false;
+    const height = window.innerHeight;
+    const inView = cards().filter((el) => el.getBoundingClientRect().top < height);
+    if (inView.length > key.titles.length) return false;
+    for (let i = 0; i < inView.length; i++) {
+      if (inView[i].getAttribute('aria-label') !== key.titles[i]) return false;
+    }
+    if (inView.length === key.titles.length) return true;
+    return inView[inView.length - 1].getBoundingClientRect().bottom >= height;
   };
 
   // The user's action starts at its first input event; event timestamps are
@@ -142,33 +163,46 @@ function installProbe(quietMs: number): void {
   // Bubbling listener on window: runs after the app's own handlers for the keystroke.
   window.addEventListener('input', () => {
     const key = probe.key;
-    if (key) afterPaint((at) => (key.inputPainted ??= at));
+    if (key)
+      atNextFrame(
+        () => {},
+        (at) => (key.inputPainted ??= at),
+      );
   });
 
   new MutationObserver(() => {
     const at = performance.now();
     const login = probe.login;
-    if (login && login.start !== null && login.painted === null && hasCard()) {
+    if (login && login.start !== null && login.painted === null && cards().length > 0) {
       login.painted = -1;
-      afterPaint((paintedAt) => (login.painted = paintedAt));
+      atNextFrame(
+        () => {},
+        (drawnAt) => (login.painted = drawnAt),
+      );
     }
     const key = probe.key;
     if (key && key.start !== null) {
       key.lastMutation = at;
-      afterPaint((paintedAt) => {
-        if (key.lastMutation === at) key.lastPainted = paintedAt;
-      });
-      if (key.countPainted === null && countText() === key.expected) {
-        key.countPainted = -1;
-        afterPaint((paintedAt) => (key.countPainted = paintedAt));
-      }
+      let shownInThisFrame = false;
+      atNextFrame(
+        () => {
+          if (key.shownPainted === null && listShown(key)) {
+            key.shownPainted = -1;
+            shownInThisFrame = true;
+          }
+        },
+        (drawnAt) => {
+          if (key.lastMutation === at) key.lastPainted = drawnAt;
+          if (shownInThisFrame) key.shownPainted = drawnAt;
+        },
+      );
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
   (window as unknown as { __benchQuiet: () => boolean }).__benchQuiet = () => {
     const key = probe.key;
     if (!key || key.start === null || key.inputPainted === null) return false;
-    if (key.countPainted === -1) return false;
+    if (key.shownPainted === null || key.shownPainted < 0) return false;
     const last = Math.max(key.start, key.lastMutation ?? 0);
     if (performance.now() - last < quietMs) return false;
     return key.lastMutation === null || key.lastPainted !== null;
@@ -271,21 +305,29 @@ async function login(page: Page, appUrl: string, timeout: number): Promise<Login
 }
 
 interface KeyTiming {
-  toCount: number;
+  toShown: number;
   toSettled: number;
 }
 
-async function keystroke(page: Page, stroke: Keystroke, expected: number): Promise<KeyTiming> {
-  await page.evaluate((expectedText) => {
-    (window as unknown as { __benchProbe: Probe }).__benchProbe.key = {
-      expected: expectedText,
-      start: null,
-      countPainted: null,
-      inputPainted: null,
-      lastMutation: null,
-      lastPainted: null,
-    };
-  }, `Count: ${expected}`);
+async function keystroke(
+  page: Page,
+  stroke: Keystroke,
+  expected: ExpectedList,
+): Promise<KeyTiming> {
+  await page.evaluate(
+    ({ countText, titles }) => {
+      (window as unknown as { __benchProbe: Probe }).__benchProbe.key = {
+        countText,
+        titles,
+        start: null,
+        shownPainted: null,
+        inputPainted: null,
+        lastMutation: null,
+        lastPainted: null,
+      };
+    },
+    { countText: `Count: ${expected.count}`, titles: expected.titles },
+  );
   await page.keyboard.press(stroke.key);
   try {
     await page.waitForFunction(
@@ -294,24 +336,23 @@ async function keystroke(page: Page, stroke: Keystroke, expected: number): Promi
       { timeout: 30_000, polling: 50 },
     );
   } catch {
-    throw new Error(`no settled page after typing "${stroke.query}"`);
+    const shown = await page.getByText(/^Count: \d+$/).innerText();
+    throw new Error(
+      `after typing "${stroke.query}" the page shows ${shown} and not the ${expected.count} ` +
+        `cards the filters give, starting with ${expected.titles[0] ?? 'none'}`,
+    );
   }
   const key = await page.evaluate(
     () => (window as unknown as { __benchProbe: Probe }).__benchProbe.key!,
   );
-  const shown = await readCount(page);
-  if (shown !== expected) {
-    throw new Error(`"${stroke.query}" shows Count: ${shown}, where the filters give ${expected}`);
-  }
   const start = key.start!;
-  const settled = key.lastPainted ?? key.inputPainted!;
-  // A count that did not change: the list is updated when the page is.
-  const counted = key.countPainted !== null && key.countPainted >= 0 ? key.countPainted : settled;
-  return { toCount: counted - start, toSettled: Math.max(settled, counted) - start };
+  const shown = key.shownPainted!;
+  const settled = Math.max(shown, key.lastPainted ?? key.inputPainted!);
+  return { toShown: shown - start, toSettled: settled - start };
 }
 
 export async function measureBrowser(options: BrowserOptions): Promise<BrowserResult> {
-  const { stack, browser, size, expectedCount, loginRuns = 3 } = options;
+  const { stack, browser, size, expectedList, loginRuns = 3 } = options;
   const log = options.log ?? (() => {});
   await stack.restartBackend({ seed: { size } });
   const appUrl = stack.web.origin + '/';
@@ -321,7 +362,7 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
   let cardsMounted = 0;
   let heapUsedBytes = 0;
   let count = 0;
-  const toCount: number[] = [];
+  const toShown: number[] = [];
   const toSettled: number[] = [];
   const strokes = keystrokes();
 
@@ -345,26 +386,36 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
       cardsMounted = await countCards(page);
       heapUsedBytes = await heapAfterGc(cdp);
       count = await readCount(page);
-      if (count !== expectedCount('')) {
+      if (count !== expectedList('').count) {
         throw new Error(
-          `the list shows Count: ${count}, where the filters give ${expectedCount('')}`,
+          `the list shows Count: ${count}, where the filters give ${expectedList('').count}`,
         );
       }
 
       await page.getByRole('textbox', { name: 'Search by ACC or Name' }).click();
       await waitForQuiet(page, 500, timeout);
       for (const stroke of strokes) {
-        const timingKey = await keystroke(page, stroke, expectedCount(stroke.query));
-        toCount.push(timingKey.toCount);
+        const timingKey = await keystroke(page, stroke, expectedList(stroke.query));
+        toShown.push(timingKey.toShown);
         toSettled.push(timingKey.toSettled);
       }
+      const shownSummary = summarize(toShown);
+      const settledSummary = summarize(toSettled);
       log(
-        `  ${strokes.length} keystrokes: median ${summarize(toSettled).median.toFixed(0)} ms, ` +
-          `p95 ${summarize(toSettled).p95.toFixed(0)} ms`,
+        `  ${strokes.length} keystrokes: on screen after ${shownSummary.median.toFixed(0)} ms ` +
+          `(p95 ${shownSummary.p95.toFixed(0)} ms), settled after ${settledSummary.median.toFixed(0)} ms ` +
+          `(p95 ${settledSummary.p95.toFixed(0)} ms)`,
       );
-      log(
-        `    ${strokes.map((s, i) => `${s.query || '""'}:${toSettled[i].toFixed(0)}`).join(' ')}`,
-      );
+      if (process.env.BENCH_VERBOSE) {
+        log(
+          '    ' +
+            strokes
+              .map(
+                (k, i) => `${k.query || '""'}:${toShown[i].toFixed(0)}/${toSettled[i].toFixed(0)}`,
+              )
+              .join(' '),
+        );
+      }
     } finally {
       await context.close();
     }
@@ -374,7 +425,7 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserRe
     size,
     logins,
     loginToFirstCard: summarize(logins.map((l) => l.toFirstCard)),
-    keyToCount: summarize(toCount),
+    keyToShown: summarize(toShown),
     keyToSettled: summarize(toSettled),
     keystrokes: strokes.length,
     cardsMounted,

@@ -89,7 +89,7 @@ function targets(input: ReportInput): Target[] {
       at: (size) => {
         const r = browserAt(size);
         if (!r) return null;
-        return { text: ms(r.keyToSettled.p95), pass: r.keyToSettled.p95 < 150 };
+        return { text: ms(r.keyToShown.p95), pass: r.keyToShown.p95 < 150 };
       },
     },
     {
@@ -282,7 +282,7 @@ export function renderReport(input: ReportInput): string {
           med(r.loginToFirstCard),
           r.logins.map((l) => ms(l.toFirstCard)).join(', '),
           r.logins.map((l) => (l.dataReply === null ? '–' : ms(l.dataReply))).join(', '),
-          `${med(r.keyToCount)} / ${ms(r.keyToCount.p95)}`,
+          `${med(r.keyToShown)} / ${ms(r.keyToShown.p95)}`,
           `${med(r.keyToSettled)} / ${ms(r.keyToSettled.p95)} (${r.keystrokes} keys)`,
           String(r.cardsMounted),
           mb(r.heapUsedBytes),

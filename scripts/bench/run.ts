@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { applyFilters, startFilters } from '../../src/agents/filters';
+import { formatCommission } from '../../src/agents/format';
 import {
   exportWebBuild,
   launchChromium,
@@ -16,7 +17,7 @@ import {
   startBackend,
   startStack,
 } from '../lib/harness';
-import { measureBrowser, type BrowserResult } from './browser';
+import { measureBrowser, type BrowserResult, type ExpectedList } from './browser';
 import { fetchReply, measureNode, toAgents, type NodeResult } from './node';
 import { renderReport, type Machine } from './report';
 import { canCollectGarbage } from './stats';
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   };
 
   const nodeResults: NodeResult[] = [];
-  const counters = new Map<number, (query: string) => number>();
+  const lists = new Map<number, (query: string) => ExpectedList>();
   for (const size of args.sizes) {
     log(`Node, ${size} agents ...`);
     const reply = await fetchReply(size);
@@ -93,7 +94,13 @@ async function main(): Promise<void> {
     );
     const agents = toAgents(reply);
     const start = startFilters('ALL');
-    counters.set(size, (searchQuery) => applyFilters(agents, { ...start, searchQuery }).length);
+    lists.set(size, (searchQuery) => {
+      const shown = applyFilters(agents, { ...start, searchQuery });
+      const titles = shown
+        .slice(0, 30)
+        .map((agent) => `${agent.agentName} (${formatCommission(agent.commission)})`);
+      return { count: shown.length, titles };
+    });
   }
 
   const browserResults: BrowserResult[] = [];
@@ -113,7 +120,7 @@ async function main(): Promise<void> {
           stack,
           browser,
           size,
-          expectedCount: counters.get(size)!,
+          expectedList: lists.get(size)!,
           loginRuns: args.loginRuns,
           log,
         }),

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -132,7 +133,10 @@ describe('choices and filters', () => {
   });
 
   test('start filters: order, titles, lines and the comment only when there is one', async () => {
+    const errors = jest.spyOn(console, 'error');
     await renderLoaded();
+    // Two records share an account number: no duplicate keys.
+    expect(errors).not.toHaveBeenCalled();
     expect(shownCards()).toEqual(START);
     count(4);
     const abel = within(card('Abel'));
@@ -511,5 +515,15 @@ describe('top bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await until(() => screen.queryByText('Login screen') !== null);
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
+  });
+
+  test('a store that cannot be cleared keeps the list on screen', async () => {
+    (AsyncStorage.clear as jest.Mock).mockRejectedValueOnce(new Error('disk is read-only'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { navigation } = await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await until(() => log.mock.calls.length > 0);
+    expect(log).toHaveBeenCalledWith('Error: disk is read-only');
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 });

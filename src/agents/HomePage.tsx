@@ -19,6 +19,7 @@ import { robotoFamilies } from '../ui/theme';
 import { AgentCard } from './AgentCard';
 import { EditAgentDialog } from './EditAgentDialog';
 import {
+  ALL_ZONES,
   applyFilters,
   availableLocations,
   availableZones,
@@ -59,7 +60,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
   const snackbar = useSnackbar();
   const navigation = useRootNavigation();
 
-  const isAllZones = zone === 'ALL';
+  const isAllZones = zone === ALL_ZONES;
   const [allAgents, setAllAgents] = useState<readonly Agent[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [filters, setFilters] = useState<AgentFilters>(() => startFilters(zone));
@@ -103,28 +104,30 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
     void _fetchData();
   }, [_fetchData]);
 
-  // _applyFilters: worked out again whenever the roster, a filter or a record changes.
+  // Derived from the state, each worked out once per change of what it reads.
   const filteredAgents = useMemo(
-    () => applyFilters(allAgents, filters),
+    function _applyFilters() {
+      return applyFilters(allAgents, filters);
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for in-place edits
     [allAgents, filters, version],
   );
-  const _getAvailableZones = useMemo(() => availableZones(allAgents), [allAgents]);
-  const _getAvailableLocations = useMemo(
-    () => availableLocations(allAgents, filters.selectedZone),
-    [allAgents, filters.selectedZone],
+  const zoneOptions = useMemo(
+    function _getAvailableZones(): SelectorOption[] {
+      const zones = availableZones(allAgents).map((z) => ({ label: z, value: z }));
+      return isAllZones ? [{ label: ALL_ZONES_CHOICE, value: null }, ...zones] : zones;
+    },
+    [allAgents, isAllZones],
   );
-
-  const zoneOptions = useMemo<SelectorOption[]>(() => {
-    const zones = _getAvailableZones.map((z) => ({ label: z, value: z }));
-    return isAllZones ? [{ label: ALL_ZONES_CHOICE, value: null }, ...zones] : zones;
-  }, [_getAvailableZones, isAllZones]);
-  const locationOptions = useMemo<SelectorOption[]>(
-    () => [
-      { label: ALL_LOCATIONS_CHOICE, value: null },
-      ..._getAvailableLocations.map((l) => ({ label: l, value: l })),
-    ],
-    [_getAvailableLocations],
+  const locationOptions = useMemo(
+    function _getAvailableLocations(): SelectorOption[] {
+      const locations = availableLocations(allAgents, filters.selectedZone);
+      return [
+        { label: ALL_LOCATIONS_CHOICE, value: null },
+        ...locations.map((l) => ({ label: l, value: l })),
+      ];
+    },
+    [allAgents, filters.selectedZone],
   );
 
   const setSearchQuery = useCallback(
@@ -185,7 +188,13 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
   }, [_fetchData, snackbar]);
 
   const _logout = useCallback(async () => {
-    await clearSession();
+    try {
+      await clearSession();
+    } catch (error) {
+      // Showing the login screen over a session that is still stored would be a false logout.
+      console.log('Error: ' + describe(error));
+      return;
+    }
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: Routes.LoginPage }] });
   }, [navigation]);
 
