@@ -141,6 +141,7 @@ function installProbe(quietMs: number): void {
       if (inView[i].getAttribute('aria-label') !== key.titles[i]) return false;
     }
     if (inView.length === key.titles.length) return true;
+    if (inView.length === 0) return false;
     return inView[inView.length - 1].getBoundingClientRect().bottom >= height;
   };
 

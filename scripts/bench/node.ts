@@ -1,8 +1,7 @@
 // The app's own data path timed in Node: reply bytes to Agent records, one
 // filter-and-sort pass, and the two choice lists.
-import { agentsFromReply, isSuccess, parseReplyObject } from '../../src/backend/protocol';
-import { decodeBody } from '../../src/backend/decode';
-import type { Agent } from '../../src/backend/Agent';
+import { performance } from 'node:perf_hooks';
+
 import {
   applyFilters,
   availableLocations,
@@ -10,6 +9,9 @@ import {
   startFilters,
   type AgentFilters,
 } from '../../src/agents/filters';
+import type { Agent } from '../../src/backend/Agent';
+import { decodeBody } from '../../src/backend/decode';
+import { agentsFromReply, isSuccess, parseReplyObject } from '../../src/backend/protocol';
 import { startBackend } from '../lib/harness';
 import { time, type Samples } from './stats';
 
@@ -19,11 +21,17 @@ export const SEARCH = 'ab';
 export interface Reply {
   bytes: Uint8Array;
   contentType: string | null;
+  /** Starting the backend with this roster, seeding included. */
+  seedMs: number;
+  /** The getData request, redirect and echo included. */
+  fetchMs: number;
 }
 
 export interface NodeResult {
   size: number;
   replyBytes: number;
+  seedMs: number;
+  fetchMs: number;
   decode: Samples;
   parse: Samples;
   convert: Samples;
@@ -42,14 +50,18 @@ export interface NodeResult {
 
 /** The getData reply exactly as the reference backend sends it for an "ALL" user. */
 export async function fetchReply(size: number): Promise<Reply> {
+  const started = performance.now();
   const backend = await startBackend({ seed: { size } });
+  const seedMs = performance.now() - started;
   try {
     const url = `${backend.endpointUrl}?action=getData&email=${encodeURIComponent(ALL_USER)}`;
+    const asked = performance.now();
     // Node's fetch follows the redirect to the one-time echo address, as the app does.
     const response = await fetch(url);
     if (response.status !== 200) throw new Error(`getData answered ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { bytes, contentType: response.headers.get('content-type') };
+    const fetchMs = performance.now() - asked;
+    return { bytes, contentType: response.headers.get('content-type'), seedMs, fetchMs };
   } finally {
     await backend.close();
   }
@@ -81,16 +93,8 @@ export function measureNode(size: number, reply: Reply): NodeResult {
   const search: AgentFilters = { ...start, searchQuery: SEARCH };
   const light = { warmup: 20, minRuns: 30, minTotalMs: 500 };
   // A new array each time, as after a load: nothing cached for it yet.
-  const firstPass = time(
-    (roster) => applyFilters(roster, start),
-    () => agents.slice(),
-    {
-      warmup: 3,
-      minRuns: 15,
-      minTotalMs: 0,
-      gcBetween: true,
-    },
-  );
+  const fresh = () => agents.slice();
+  const firstPass = time((roster) => applyFilters(roster, start), fresh, heavy);
   const startPass = time(() => applyFilters(agents, start), none, light);
   const searchPass = time(() => applyFilters(agents, search), none, light);
   const zones = time(() => availableZones(agents), none, light);
@@ -99,6 +103,8 @@ export function measureNode(size: number, reply: Reply): NodeResult {
   return {
     size,
     replyBytes: reply.bytes.length,
+    seedMs: reply.seedMs,
+    fetchMs: reply.fetchMs,
     decode,
     parse,
     convert,

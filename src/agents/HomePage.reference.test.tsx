@@ -23,12 +23,6 @@ import {
   until,
 } from './HomePage.harness';
 
-// The native safe-area view never reports insets under jest.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.setTimeout(20_000);
 
 const ADMIN = 'admin@kelvo.example';

@@ -31,12 +31,6 @@ import {
 } from './HomePage.harness';
 import { downloadUrl } from './settings';
 
-// The native safe-area view never reports insets under jest.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type Marks = 'YYN' | 'YYY' | 'YNN' | 'NYN' | 'NNN';
 
 function row(

@@ -5,6 +5,7 @@ import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Agent } from '../backend/Agent';
+import { describeFailure } from '../backend/errors';
 import {
   agentsFromReply,
   isSuccess,
@@ -36,11 +37,6 @@ import { _downloadApk } from './topBarActions';
 const ALL_ZONES_CHOICE = 'All Zones';
 const ALL_LOCATIONS_CHOICE = 'All Locations';
 const PROGRESS_MESSAGE_MS = 1000;
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 // Keys that stay with a record while it moves in the list and stay distinct when two
 // records share an account number.
@@ -90,7 +86,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
         }
       }
     } catch (error) {
-      console.log('Error: ' + describe(error));
+      console.log('Error: ' + describeFailure(error));
     } finally {
       if (mounted.current) setIsLoading(false);
     }
@@ -153,7 +149,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
       agent.isKelvoODK = isKelvoODK;
       setVersion((v) => v + 1);
       sendUpdate({ acc: agent.acc, comment, isKelvoServed, isKelvoODK }).catch((error) => {
-        if (mounted.current) snackbar.show('Error: ' + describe(error));
+        if (mounted.current) snackbar.show('Error: ' + describeFailure(error));
       });
     },
     [snackbar],
@@ -177,7 +173,8 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
         if (failure !== null && mounted.current) snackbar.show(failure);
       },
       (error) => {
-        if (mounted.current) snackbar.show('Could not open download link: ' + describe(error));
+        if (mounted.current)
+          snackbar.show('Could not open download link: ' + describeFailure(error));
       },
     );
   }, [snackbar]);
@@ -192,7 +189,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
       await clearSession();
     } catch (error) {
       // Showing the login screen over a session that is still stored would be a false logout.
-      console.log('Error: ' + describe(error));
+      console.log('Error: ' + describeFailure(error));
       return;
     }
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: Routes.LoginPage }] });
@@ -240,7 +237,8 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
           accessibilityLabel="Search by ACC or Name"
           value={filters.searchQuery}
           onChangeText={setSearchQuery}
-          left={<TextInput.Icon icon="magnify" />}
+          // Only a picture: hidden so screen readers do not meet a nameless button.
+          left={<TextInput.Icon icon="magnify" aria-hidden />}
           autoCorrect={false}
           autoCapitalize="none"
         />

@@ -38,7 +38,7 @@ test.each<[string, () => Promise<unknown>, string | null]>([
   [
     'an Error with an empty message',
     () => Promise.reject(new Error('')),
-    'Could not open download link: Error',
+    'Could not open download link: The platform gave no reason.',
   ],
 ])('%s', async (_case, openURL, expected) => {
   const spy = jest.spyOn(Linking, 'openURL').mockImplementation(openURL as never);

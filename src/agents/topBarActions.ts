@@ -1,17 +1,8 @@
 import { Linking } from 'react-native';
 
-const PREFIX = 'Could not open download link: ';
+import { describeFailure } from '../backend/errors';
 
-function describe(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  const text = String(error);
-  return text && text !== '[object Object]' ? text : 'The platform gave no reason.';
-}
+const PREFIX = 'Could not open download link: ';
 
 /**
  * Hands the address to another application (browser or download handler; a new tab on the web).
@@ -24,6 +15,6 @@ export async function _downloadApk(url: string): Promise<string | null> {
     if (opened === false) return PREFIX + 'Could not launch ' + url;
     return null;
   } catch (error) {
-    return PREFIX + describe(error);
+    return PREFIX + describeFailure(error, 'The platform gave no reason.');
   }
 }

@@ -5,20 +5,8 @@ import { render, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../ui/routes';
 import MyApp, { AppRoot } from './MyApp';
 
-// The native safe-area view never reports insets under jest.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-// The list screen has its own tests; here it only shows what the gate handed it.
-jest.mock('../agents/HomePage', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Probe = ({ email, zone }: { email: string; zone: string }) => (
-    <Text>{`HomePage for ${email} in ${zone}`}</Text>
-  );
-  return { __esModule: true, default: Probe, HomePage: Probe };
-});
+// The list screen has its own tests; here it only shows what it was handed.
+jest.mock('../agents/HomePage', () => require('../../jest/homePageProbe'));
 
 const failingRead = () => Promise.reject(new Error('the store cannot be opened'));
 const reads = [AsyncStorage.multiGet, AsyncStorage.getItem] as jest.Mock[];

@@ -2,7 +2,7 @@
 // by its charset; POST without following. Every failure is a BackendError whose
 // message can be shown as it is.
 import { decodeBody } from './decode';
-import { BackendError } from './errors';
+import { BackendError, describeFailure } from './errors';
 import type { FetchLike } from './transport';
 
 export const MAX_REDIRECTS = 5;
@@ -100,7 +100,7 @@ async function send(fetch: FetchLike, url: string, init: RequestInit): Promise<R
   try {
     return await fetch(url, init);
   } catch (error) {
-    throw new BackendError(describeFailure(error, 'The request failed.'));
+    throw new BackendError(describeAsSentence(error, 'The request failed.'));
   }
 }
 
@@ -110,7 +110,7 @@ async function readBody(response: Response): Promise<Uint8Array> {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw new BackendError(
-      `The reply could not be read in full: ${describeFailure(error, 'the connection ended early.')}`,
+      `The reply could not be read in full: ${describeAsSentence(error, 'the connection ended early.')}`,
     );
   }
 }
@@ -125,37 +125,10 @@ async function discardBody(response: Response): Promise<void> {
   }
 }
 
-/**
- * A sentence for a thrown value: its message, with the underlying cause where
- * the platform wraps one (Node: "fetch failed: connect ECONNREFUSED ...").
- */
-export function describeFailure(error: unknown, fallback: string): string {
-  const own = messageOf(error);
-  // Duck-typed: errors may come from another realm, where instanceof fails.
-  const cause =
-    typeof error === 'object' && error !== null && 'cause' in error ? messageOf(error.cause) : null;
-  if (own && cause && !own.includes(cause)) return sentence(`${own}: ${cause}`);
-  if (own) return sentence(own);
-  if (cause) return sentence(cause);
-  return fallback;
-}
-
-function messageOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value.trim() || null;
-  if (typeof value === 'object') {
-    const message = (value as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim()) return message.trim();
-    // AggregateError (a name with several addresses) keeps its reasons inside.
-    const inner = (value as { errors?: unknown }).errors;
-    if (Array.isArray(inner)) {
-      const messages = inner.map(messageOf).filter((m): m is string => m !== null);
-      if (messages.length > 0) return messages.join('; ');
-    }
-    const code = (value as { code?: unknown }).code;
-    return typeof code === 'string' && code ? code : null;
-  }
-  return null;
+/** A thrown value's description as a sentence. */
+function describeAsSentence(error: unknown, fallback: string): string {
+  const text = describeFailure(error, '');
+  return text ? sentence(text) : fallback;
 }
 
 function sentence(text: string): string {

@@ -10,20 +10,8 @@ import { AppRoot } from '../app/MyApp';
 import { setTransport, type FetchLike } from '../backend/transport';
 import type { RootStackParamList } from '../ui/routes';
 
-// The native safe-area view never reports insets under jest.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-// The list screen has its own tests; here it only shows what it was opened with.
-jest.mock('../agents/HomePage', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Probe = ({ email, zone }: { email: string; zone: string }) => (
-    <Text>{`HomePage for ${email} in ${zone}`}</Text>
-  );
-  return { __esModule: true, default: Probe, HomePage: Probe };
-});
+// The list screen has its own tests; here it only shows what it was handed.
+jest.mock('../agents/HomePage', () => require('../../jest/homePageProbe'));
 
 const nodeFetch = (globalThis as { __nodeFetch?: FetchLike }).__nodeFetch!;
 const setItem = AsyncStorage.setItem as jest.Mock;

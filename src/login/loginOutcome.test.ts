@@ -1,5 +1,6 @@
 import { BackendError } from '../backend/protocol';
-import { describeFailure, readLoginReply } from './loginOutcome';
+import { describeFailure } from '../backend/errors';
+import { readLoginReply } from './loginOutcome';
 
 const ok = (text: string) => ({ status: 200, text });
 
@@ -55,14 +56,4 @@ test.each([
   } catch (error) {
     expect(describeFailure(error)).not.toBe('');
   }
-});
-
-test.each([
-  [new TypeError('fetch failed'), 'fetch failed'],
-  ['disk full', 'disk full'],
-  [{ message: 'native store failed' }, 'native store failed'],
-  [{}, 'no description given'],
-  [undefined, 'undefined'],
-])('describes %p', (error, description) => {
-  expect(describeFailure(error)).toBe(description);
 });

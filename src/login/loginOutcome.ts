@@ -1,5 +1,6 @@
 // The login exchange without the screen: reply -> outcome, and the whole attempt
 // from the typed text to a stored session or the message to show.
+import { describeFailure } from '../backend/errors';
 import type { JsonValue } from '../backend/json';
 import {
   BackendError,
@@ -29,17 +30,6 @@ export function readLoginReply(reply: GetReply): LoginReplyOutcome {
   if (message === undefined || message === null) return { kind: 'failed', message: 'Login failed' };
   if (typeof message !== 'string') throw new BackendError('the reply\'s "message" is not text');
   return { kind: 'failed', message };
-}
-
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  const text = String(error);
-  return text && text !== '[object Object]' ? text : 'no description given';
 }
 
 /**

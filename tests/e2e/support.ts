@@ -15,6 +15,7 @@ import {
   startStack,
   type Stack,
 } from '../../scripts/lib/harness';
+import type { AgentRow } from '../../server/src/roster';
 
 export { assert };
 
@@ -137,18 +138,8 @@ export async function readCount(page: Page): Promise<number> {
 // ---------------------------------------------------------------------------
 // The backend's side, read straight from the reference server
 
-export interface WireAgent {
-  acc: string;
-  agentName: string;
-  phone: string;
-  comment: string;
-  location: string;
-  zone: string;
-  isKelvoServed: boolean;
-  isVORBServed: boolean;
-  isKelvoODK: boolean;
-  commission: number;
-}
+/** An agent as the reference server sends it. */
+export type WireAgent = AgentRow;
 
 export async function backendAgents(stack: Stack, email: string): Promise<WireAgent[]> {
   const url = `${stack.backend.endpointUrl}?action=getData&email=${encodeURIComponent(email)}`;
