@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../ui/routes';
 import MyApp, { AppRoot } from './MyApp';
 
 // The list screen has its own tests; here it only shows what it was handed.
-jest.mock('../agents/HomePage', () => require('../../jest/homePageProbe'));
+jest.mock('../agents/HomePage', () => jest.requireActual('../../jest/homePageProbe'));
 
 const failingRead = () => Promise.reject(new Error('the store cannot be opened'));
 const reads = [AsyncStorage.multiGet, AsyncStorage.getItem] as jest.Mock[];

@@ -11,7 +11,7 @@ import { setTransport, type FetchLike } from '../backend/transport';
 import type { RootStackParamList } from '../ui/routes';
 
 // The list screen has its own tests; here it only shows what it was handed.
-jest.mock('../agents/HomePage', () => require('../../jest/homePageProbe'));
+jest.mock('../agents/HomePage', () => jest.requireActual('../../jest/homePageProbe'));
 
 const nodeFetch = (globalThis as { __nodeFetch?: FetchLike }).__nodeFetch!;
 const setItem = AsyncStorage.setItem as jest.Mock;
