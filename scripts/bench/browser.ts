@@ -4,31 +4,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { newPhoneContext, type Stack } from '../lib/harness';
-import { ALL_USER } from './node';
+import { ALL_USER, CPU_SLOWDOWN, keystrokes, QUIET_MS, type Keystroke } from './plan';
 import { summarize, type Samples } from './stats';
-
-export const CPU_SLOWDOWN = 4;
-/** No DOM change for this long (real time) counts as settled. */
-const QUIET_MS = 250;
-
-/** Typed one character at a time, each word then erased; every step changes the count. */
-export const SEARCH_WORDS = ['niy', 'ab', '123', 'hak', 'ur', 'ma'];
-/** The words are typed this many times over. */
-export const SEARCH_ROUNDS = 2;
-
-export type Keystroke = { key: string; query: string };
-
-export function keystrokes(words: readonly string[] = SEARCH_WORDS): Keystroke[] {
-  const strokes: Keystroke[] = [];
-  for (let round = 0; round < SEARCH_ROUNDS; round++)
-    for (const word of words) {
-      for (let i = 1; i <= word.length; i++)
-        strokes.push({ key: word[i - 1], query: word.slice(0, i) });
-      for (let i = word.length - 1; i >= 0; i--)
-        strokes.push({ key: 'Backspace', query: word.slice(0, i) });
-    }
-  return strokes;
-}
 
 export interface LoginRun {
   /** Tap on "Login" to the first frame showing a card. */

@@ -13,10 +13,8 @@ import type { Agent } from '../../src/backend/Agent';
 import { decodeBody } from '../../src/backend/decode';
 import { agentsFromReply, isSuccess, parseReplyObject } from '../../src/backend/protocol';
 import { startBackend } from '../lib/harness';
+import { ALL_USER, SEARCH } from './plan';
 import { time, type Samples } from './stats';
-
-export const ALL_USER = 'admin@kelvo.example';
-export const SEARCH = 'ab';
 
 export interface Reply {
   bytes: Uint8Array;

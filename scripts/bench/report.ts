@@ -1,9 +1,18 @@
-// docs/benchmarks.md from the measurements: plain Markdown tables, then how
-// each number was taken.
+// docs/benchmarks.md from the measurements: the machine, the targets with
+// pass or fail, the tables, and how each number was taken.
 import type { BrowserResult } from './browser';
-import { CPU_SLOWDOWN, keystrokes, SEARCH_WORDS } from './browser';
 import type { NodeResult } from './node';
-import { SEARCH } from './node';
+import {
+  ALL_USER,
+  CPU_SLOWDOWN,
+  keystrokes,
+  LARGE_SIZE,
+  QUIET_MS,
+  SEARCH,
+  SEARCH_ROUNDS,
+  SEARCH_WORDS,
+  TARGET_SIZE,
+} from './plan';
 import type { Samples } from './stats';
 
 export interface Machine {
@@ -14,6 +23,9 @@ export interface Machine {
   node: string;
   chromium: string | null;
   date: Date;
+  /** 1-minute load averages at the start and the end (other work on the machine skews the times). */
+  load: number;
+  loadAtEnd?: number;
 }
 
 export interface ReportInput {
@@ -23,17 +35,7 @@ export interface ReportInput {
   seconds: number;
 }
 
-const TARGET_SIZE = 10_000;
-const LARGE_SIZE = 100_000;
-
-interface Target {
-  name: string;
-  limit: string;
-  /** The measured value at a size, and whether it meets the target. */
-  at(size: number): { text: string; pass: boolean } | null;
-}
-
-const n = (value: number) => value.toLocaleString('en-US');
+const count = (value: number) => value.toLocaleString('en-US');
 
 function ms(value: number): string {
   if (!Number.isFinite(value)) return '–';
@@ -44,38 +46,54 @@ function ms(value: number): string {
 }
 
 const med = (s: Samples) => ms(s.median);
-const ratio = (a: Samples, b: Samples) => a.median / b.median;
+const times = (a: Samples, b: Samples) => a.median / b.median;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function table(header: string[], rows: string[][], numeric = true): string {
+  const align = header.map((_, i) => (i > 0 && numeric ? '---:' : '---'));
+  return [header, align, ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+}
+
+interface Measured {
+  text: string;
+  pass: boolean;
+}
+
+interface Target {
+  name: string;
+  limit: string;
+  at(size: number): Measured | null;
+}
 
 function targets(input: ReportInput): Target[] {
   const nodeAt = (size: number) => input.node.find((r) => r.size === size);
   const browserAt = (size: number) => input.browser.find((r) => r.size === size);
   return [
     {
-      name: 'Reply bytes to records (decode, parse, convert) in Node',
+      name: 'Reply bytes to `Agent` records (decode, parse, convert), Node',
       limit: 'within 4 × JSON.parse',
       at: (size) => {
         const r = nodeAt(size);
         if (!r) return null;
-        const x = ratio(r.total, r.jsonParse);
+        const x = times(r.total, r.jsonParse);
         return { text: `${x.toFixed(2)} × (${med(r.total)})`, pass: x <= 4 };
       },
     },
     {
-      name: 'One filter-and-sort pass in Node (start filters; first pass after a load)',
+      name: 'One filter-and-sort pass, Node: start filters / search / first pass after a load',
       limit: 'under 10 ms',
       at: (size) => {
         const r = nodeAt(size);
         if (!r) return null;
         const worst = Math.max(r.startPass.median, r.searchPass.median, r.firstPass.median);
         return {
-          text: `${med(r.startPass)} (search: ${med(r.searchPass)}; first: ${med(r.firstPass)})`,
+          text: `${med(r.startPass)} / ${med(r.searchPass)} / ${med(r.firstPass)}`,
           pass: worst < 10,
         };
       },
     },
     {
-      name: `Login tap to first card, Chromium, CPU ÷${CPU_SLOWDOWN}`,
+      name: `Tap on "Login" to first card, Chromium, CPU ÷${CPU_SLOWDOWN}, median`,
       limit: 'under 2 s',
       at: (size) => {
         const r = browserAt(size);
@@ -84,7 +102,7 @@ function targets(input: ReportInput): Target[] {
       },
     },
     {
-      name: `Keystroke to updated list and count, p95, Chromium, CPU ÷${CPU_SLOWDOWN}`,
+      name: `Keystroke to list and count updated on screen, Chromium, CPU ÷${CPU_SLOWDOWN}, p95`,
       limit: 'under 150 ms',
       at: (size) => {
         const r = browserAt(size);
@@ -104,83 +122,94 @@ function targets(input: ReportInput): Target[] {
   ];
 }
 
-function table(header: string[], rows: string[][]): string {
-  const lines = [
-    `| ${header.join(' | ')} |`,
-    `| ${header.map((h, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
-    ...rows.map((row) => `| ${row.join(' | ')} |`),
-  ];
-  return lines.join('\n');
-}
-
-function verdict(value: { text: string; pass: boolean } | null): string {
+function verdict(value: Measured | null): string {
   if (!value) return 'not measured';
   return `${value.text}: **${value.pass ? 'pass' : 'FAIL'}**`;
 }
 
-/** How a measure grows from one size to the next, in words. */
-function growth(small: number, large: number, sizeFactor: number): string {
+/** How a measure grows from the target size to the large one, in words. */
+function growth(small: number, large: number): string {
+  const sizeFactor = LARGE_SIZE / TARGET_SIZE;
   const factor = large / small;
-  if (!Number.isFinite(factor) || small <= 0) return '';
-  const shape =
-    factor < sizeFactor * 0.6
-      ? 'less than in proportion'
-      : factor <= sizeFactor * 1.6
-        ? 'in proportion'
-        : 'faster than in proportion';
-  return `×${factor.toFixed(1)} for ×${sizeFactor} agents (${shape})`;
+  if (!Number.isFinite(factor) || small <= 0) return 'no growth figure';
+  const relative = factor / sizeFactor;
+  let shape: string;
+  if (relative < 0.7) shape = 'slower than the roster';
+  else if (relative <= 1.4) shape = 'in step with the roster';
+  else shape = 'faster than the roster';
+  return `×${factor.toFixed(1)} for ×${sizeFactor} agents, ${shape}`;
+}
+
+function under(value: number, limit: number): string {
+  return value < limit ? 'still within' : 'beyond';
 }
 
 function scalingLines(input: ReportInput): string[] {
   const lines: string[] = [];
   const small = input.node.find((r) => r.size === TARGET_SIZE);
   const large = input.node.find((r) => r.size === LARGE_SIZE);
-  const f = LARGE_SIZE / TARGET_SIZE;
   if (small && large) {
     lines.push(
-      `- Reply to records: ${med(large.total)} at ${n(LARGE_SIZE)} ` +
-        `(${ratio(large.total, large.jsonParse).toFixed(2)} × JSON.parse), ` +
-        `${growth(small.total.median, large.total.median, f)}.`,
-      `- Filter-and-sort pass: ${med(large.startPass)} with the start filters, ` +
-        `${med(large.searchPass)} for "${SEARCH}", ${med(large.firstPass)} for the first pass after a load; ` +
-        `${growth(small.searchPass.median, large.searchPass.median, f)} for the search pass.`,
-      `- Choice lists: zones ${med(large.zones)}, locations ${med(large.locations)}; ` +
-        `${growth(small.zones.median, large.zones.median, f)}.`,
+      `- Reply to records: ${med(large.total)} for a ${mb(large.replyBytes)} reply, ` +
+        `${times(large.total, large.jsonParse).toFixed(2)} × JSON.parse; ` +
+        `${growth(small.total.median, large.total.median)}.`,
+      `- Filter pass: ${med(large.startPass)} with the start filters and ${med(large.searchPass)} ` +
+        `for "${SEARCH}" (${growth(small.searchPass.median, large.searchPass.median)}); the first ` +
+        `pass after a load, which sorts once, takes ${med(large.firstPass)} ` +
+        `(${growth(small.firstPass.median, large.firstPass.median)}), ` +
+        `${under(large.firstPass.median, 10)} the 10 ms of the ${count(TARGET_SIZE)}-agent target.`,
+      `- Choice lists: zones ${med(large.zones)}, locations ${med(large.locations)}, worked out ` +
+        'once per load.',
     );
   }
   const bSmall = input.browser.find((r) => r.size === TARGET_SIZE);
   const bLarge = input.browser.find((r) => r.size === LARGE_SIZE);
   if (bSmall && bLarge) {
     lines.push(
-      `- Login to first card: ${med(bLarge.loginToFirstCard)} at ${n(LARGE_SIZE)}, ` +
-        `${growth(bSmall.loginToFirstCard.median, bLarge.loginToFirstCard.median, f)}; ` +
-        `${bLarge.loginToFirstCard.median < 2000 ? 'still under' : 'over'} the 2 s of the ${n(TARGET_SIZE)}-agent target.`,
-      `- Keystroke to updated list: p95 ${ms(bLarge.keyToSettled.p95)} at ${n(LARGE_SIZE)} ` +
-        `(median ${med(bLarge.keyToSettled)}), ` +
-        `${growth(bSmall.keyToSettled.p95, bLarge.keyToSettled.p95, f)}; ` +
-        `${bLarge.keyToSettled.p95 < 150 ? 'still under' : 'over'} 150 ms.`,
-      `- Cards mounted: ${bLarge.cardsMounted} at ${n(LARGE_SIZE)} against ${bSmall.cardsMounted} at ${n(TARGET_SIZE)}: ` +
-        `${bLarge.cardsMounted === bSmall.cardsMounted ? 'independent of the roster' : 'it changes with the roster'}.`,
-      `- JS heap after the load: ${mb(bLarge.heapUsedBytes)} at ${n(LARGE_SIZE)}, ` +
-        `${growth(bSmall.heapUsedBytes, bLarge.heapUsedBytes, f)}.`,
+      `- Login to first card: ${med(bLarge.loginToFirstCard)} ` +
+        `(${growth(bSmall.loginToFirstCard.median, bLarge.loginToFirstCard.median)}), ` +
+        `${under(bLarge.loginToFirstCard.median, 2000)} 2 s; the load reply is in after ` +
+        `${ms(replyIn(bLarge, 'dataReply'))}, the rest is decoding, parsing, converting, the first filter pass ` +
+        'and drawing.',
+      `- Keystroke to updated list: p95 ${ms(bLarge.keyToShown.p95)} ` +
+        `(median ${med(bLarge.keyToShown)}; ` +
+        `${growth(bSmall.keyToShown.p95, bLarge.keyToShown.p95)}), ` +
+        `${under(bLarge.keyToShown.p95, 150)} 150 ms.`,
+      `- Cards mounted: ${bLarge.cardsMounted}, against ${bSmall.cardsMounted} at ` +
+        `${count(TARGET_SIZE)}: the list builds what is near the view, whatever the roster.`,
+      `- JS heap after the load: ${mb(bLarge.heapUsedBytes)} ` +
+        `(${growth(bSmall.heapUsedBytes, bLarge.heapUsedBytes)}; the app itself takes part of it ` +
+        `whatever the roster: ${mb(input.browser[0].heapUsedBytes)} at ${count(input.browser[0].size)}).`,
     );
   }
   return lines;
 }
 
+/** When a reply had arrived, from the tap on "Login" (median over the logins). */
+function replyIn(r: BrowserResult, which: 'loginReply' | 'dataReply'): number {
+  return median(r.logins.map((l) => l[which]).filter((v): v is number => v !== null));
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 export function renderReport(input: ReportInput): string {
   const { machine } = input;
-  const out: string[] = [];
-  out.push(
+  const strokes = keystrokes();
+  const out: string[] = [
     '# Benchmarks',
     '',
-    `Written by \`npm run bench\` on ${machine.date.toISOString().slice(0, 10)} ` +
-      `(${Math.round(input.seconds)} s). Run it again to refresh this page; the numbers depend on the machine.`,
+    `Written by \`npm run bench\` in ${Math.round(input.seconds)} s. The numbers belong to this ` +
+      'machine and this run; run the command again to refresh the page.',
     '',
     '## Machine',
     '',
     table(
-      ['', ''],
+      ['Item', 'Value'],
       [
         ['CPU', `${machine.cpu}, ${machine.cores} cores`],
         ['Memory', `${(machine.memoryBytes / 2 ** 30).toFixed(1)} GiB`],
@@ -188,51 +217,54 @@ export function renderReport(input: ReportInput): string {
         ['Node', machine.node],
         ['Chromium', machine.chromium ?? 'not run'],
         ['Date', machine.date.toISOString().replace(/\.\d+Z$/, 'Z')],
+        [
+          'Load average (1 min), start / end',
+          `${machine.load.toFixed(1)} / ${machine.loadAtEnd?.toFixed(1) ?? '–'}`,
+        ],
       ],
-    ).replace('|  |  |\n| --- | ---: |', '| Item | Value |\n| --- | --- |'),
+      false,
+    ),
     '',
-    `## Targets at ${n(TARGET_SIZE)} agents`,
+    `## Targets at ${count(TARGET_SIZE)} agents`,
     '',
-  );
-  out.push(
+    `The last column holds the same measure at ${count(LARGE_SIZE)} agents against the same ` +
+      'limit, to show how far it carries.',
+    '',
     table(
-      ['Measure', 'Target', `${n(TARGET_SIZE)} agents`, `${n(LARGE_SIZE)} agents`],
+      ['Measure', 'Target', `${count(TARGET_SIZE)} agents`, `${count(LARGE_SIZE)} agents`],
       targets(input).map((t) => [
         t.name,
         t.limit,
         verdict(t.at(TARGET_SIZE)),
         verdict(t.at(LARGE_SIZE)),
       ]),
+      false,
     ),
     '',
-  );
+  ];
   const scaling = scalingLines(input);
-  if (scaling.length > 0)
-    out.push(
-      `How it scales from ${n(TARGET_SIZE)} to ${n(LARGE_SIZE)} agents:`,
-      '',
-      ...scaling,
-      '',
-    );
+  if (scaling.length > 0) {
+    out.push(`### From ${count(TARGET_SIZE)} to ${count(LARGE_SIZE)} agents`, '', ...scaling, '');
+  }
 
   out.push(
     '## In Node',
     '',
-    'The reply is the getData reply for the "ALL" user, fetched from the reference backend seeded with ' +
-      'that roster over a local socket. Medians of repeated runs after a warm-up; the number of runs ' +
-      'is in brackets.',
+    `The getData reply for ${ALL_USER} (zone "ALL", so every agent), fetched from the reference ` +
+      'backend seeded with that roster, over a local socket. Medians after a warm-up; the number of ' +
+      'runs is in brackets.',
     '',
     table(
       ['Agents', 'Reply', 'Decode', 'Parse', 'Convert', 'Bytes to records', 'JSON.parse', 'Ratio'],
       input.node.map((r) => [
-        n(r.size),
+        count(r.size),
         mb(r.replyBytes),
         med(r.decode),
         med(r.parse),
         med(r.convert),
         `${med(r.total)} (${r.total.runs})`,
         `${med(r.jsonParse)} (${r.jsonParse.runs})`,
-        `${ratio(r.total, r.jsonParse).toFixed(2)} ×`,
+        `${times(r.total, r.jsonParse).toFixed(2)} ×`,
       ]),
     ),
     '',
@@ -240,21 +272,26 @@ export function renderReport(input: ReportInput): string {
       [
         'Agents',
         'Shown at start',
-        'Filter pass, start',
-        `Filter pass, "${SEARCH}"`,
+        'Pass, start filters',
+        `Pass, search "${SEARCH}"`,
         'First pass after a load',
         'Zones list',
         'Locations list',
       ],
       input.node.map((r) => [
-        n(r.size),
-        n(r.shownAtStart),
+        count(r.size),
+        count(r.shownAtStart),
         `${med(r.startPass)} (${r.startPass.runs})`,
-        `${med(r.searchPass)} (${r.searchPass.runs}; ${n(r.shownForSearch)} shown)`,
+        `${med(r.searchPass)} (${r.searchPass.runs}; ${count(r.shownForSearch)} shown)`,
         `${med(r.firstPass)} (${r.firstPass.runs})`,
         `${med(r.zones)} (${r.zones.runs})`,
         `${med(r.locations)} (${r.locations.runs})`,
       ]),
+    ),
+    '',
+    table(
+      ['Agents', 'Backend start, seeding included', 'getData over the socket'],
+      input.node.map((r) => [count(r.size), ms(r.seedMs), ms(r.fetchMs)]),
     ),
     '',
   );
@@ -264,26 +301,26 @@ export function renderReport(input: ReportInput): string {
       `## In Chromium, CPU slowed ${CPU_SLOWDOWN} times`,
       '',
       'The exported web build at 412 × 915 (touch), headless, against the reference backend seeded ' +
-        'with that roster, logged in as admin@kelvo.example (zone "ALL").',
+        `with that roster, logged in as ${ALL_USER}.`,
       '',
       table(
         [
           'Agents',
-          'Login to first card (median)',
+          'Login to first card, median',
           'Each login',
-          'Of which: load reply received',
-          'Keystroke to count, median / p95',
-          'Keystroke to settled list, median / p95',
+          'Login reply / load reply in, median',
+          'Keystroke to list on screen, median / p95',
+          'Keystroke to settled page, median / p95',
           'Cards mounted',
           'JS heap',
         ],
         input.browser.map((r) => [
-          n(r.size),
+          count(r.size),
           med(r.loginToFirstCard),
           r.logins.map((l) => ms(l.toFirstCard)).join(', '),
-          r.logins.map((l) => (l.dataReply === null ? '–' : ms(l.dataReply))).join(', '),
+          `${ms(replyIn(r, 'loginReply'))} / ${ms(replyIn(r, 'dataReply'))}`,
           `${med(r.keyToShown)} / ${ms(r.keyToShown.p95)}`,
-          `${med(r.keyToSettled)} / ${ms(r.keyToSettled.p95)} (${r.keystrokes} keys)`,
+          `${med(r.keyToSettled)} / ${ms(r.keyToSettled.p95)}`,
           String(r.cardsMounted),
           mb(r.heapUsedBytes),
         ]),
@@ -292,42 +329,50 @@ export function renderReport(input: ReportInput): string {
     );
   }
 
-  const strokes = keystrokes();
   out.push(
     '## How it is measured',
     '',
-    '- **Bytes to records** is what the app does with a load reply, through its own functions: ' +
-      "`decodeBody` (strict decoding by the reply's charset), `parseReplyObject` (the JSON reader that " +
-      'keeps numbers as written), the success test, and `agentsFromReply` (`Agent.fromJson` for each ' +
-      'element). **JSON.parse** parses the same decoded text. Both are timed on one thread with ' +
-      'garbage collected between runs (node runs with `--expose-gc`). Decode, Parse and Convert are the ' +
-      'three steps timed on their own.',
-    '- **Filter pass** is `applyFilters` on the loaded records with the start filters of an "ALL" user ' +
-      `(served by Kelvo, served by VORB, not in Kelvo ODK), and with the search text "${SEARCH}". ` +
-      'The first pass after a load also lower-cases the searched fields and sorts by commission once; ' +
-      'it is timed on a fresh copy of the array each run. The choice lists are `availableZones` and ' +
-      '`availableLocations` with no zone chosen.',
-    `- **Chromium** is Debian's Chromium driven by playwright-core, headless with the flags of the ` +
-      `browser tests, at a phone's viewport, with \`Emulation.setCPUThrottlingRate { rate: ${CPU_SLOWDOWN} }\` ` +
-      'set over the DevTools protocol before the page loads. One web build, exported once, serves every ' +
-      'roster: each roster gets a fresh backend on the port the build points at.',
-    '- **Login to first card**: a fresh browser context (no session) opens the login screen and fills ' +
-      'the e-mail; the clock starts at the first input event of the tap on "Login" (its timestamp) and ' +
-      'stops when a frame showing the first agent card has been drawn: a MutationObserver sees a button ' +
-      'named "name (commission)" appear, then a message posted from the next requestAnimationFrame ' +
-      "arrives after that frame's layout and paint. Each login is a new context; the median is shown " +
-      'beside every run. "Load reply received" is the getData request\'s responseEnd (resource timing), ' +
-      "measured from the same start: the rest is the app's own work.",
-    `- **Keystroke to updated list**: ${strokes.length} keystrokes, typed one at a time into the search ` +
-      `field: each of ${SEARCH_WORDS.map((w) => `"${w}"`).join(', ')} typed and then erased with ` +
-      "Backspace, so that every keystroke changes the count. The clock starts at the keystroke's keydown " +
-      'timestamp. "To count" stops at the first drawn frame in which the "Count: N" text shows the number ' +
-      'the filters give in Node (checked, so a wrong count fails the run). "To settled" stops at the ' +
-      `first drawn frame after the last DOM change the keystroke caused (no change for ${250} ms); the ` +
-      'target is checked against this one. The next keystroke waits until the page has settled.',
-    '- **Cards mounted**: buttons named "name (commission)" in the DOM once the page has made no DOM ' +
-      'change for 1 s after the load. **JS heap**: `Runtime.getHeapUsage` usedSize after ' +
-      '`HeapProfiler.collectGarbage`, at the same moment.',
+    '- **Bytes to records** runs what the list screen runs on a load reply, through the same ' +
+      "functions: `decodeBody` (strict decoding by the reply's charset), `parseReplyObject` (the JSON " +
+      'reader that keeps numbers as written), the success test, and `agentsFromReply` ' +
+      '(`Agent.fromJson` for every element). Decode, Parse and Convert are those steps timed one ' +
+      'by one. **JSON.parse** parses the same decoded text. Garbage is collected between runs (node ' +
+      'runs with `--expose-gc`), so no run pays for the one before.',
+    '- **Filter pass** is `applyFilters` over the loaded records, with the start filters of an ' +
+      '"ALL" user (served by Kelvo, served by VORB, not in Kelvo ODK), and with the search text ' +
+      `"${SEARCH}". The first pass after a load also lower-cases the searched fields and sorts by ` +
+      'commission, once per roster; it is timed on a fresh copy of the array each run. The choice ' +
+      'lists are `availableZones` and `availableLocations` with no zone chosen.',
+    "- **Chromium** is Debian's Chromium driven by playwright-core, headless with the flags of the " +
+      "browser tests, at a phone's size (412 × 915, touch), with " +
+      `\`Emulation.setCPUThrottlingRate { rate: ${CPU_SLOWDOWN} }\` set over the DevTools protocol ` +
+      'before the page loads. One web build, exported once, serves every roster: each roster gets a ' +
+      'fresh backend on the port the build points at. The times are taken by the page itself with ' +
+      '`performance.now()`.',
+    '- **Login to first card**: a fresh browser context (no stored session) opens the login screen ' +
+      'and fills in the e-mail. The clock starts at the timestamp of the first input event of the ' +
+      'tap on "Login" and stops when a frame showing an agent card has been drawn: a ' +
+      'MutationObserver sees a button named "name (commission)" appear, and a message posted from ' +
+      "the next requestAnimationFrame arrives once that frame's style, layout and paint are done. " +
+      '"Login reply / load reply in" are the responseEnd of the login and getData requests ' +
+      '(resource timing) from the same start; what follows the load reply is the app decoding, ' +
+      'parsing and converting it, the first filter pass, and drawing.',
+    `- **Keystroke to list on screen**: ${strokes.length} keystrokes typed one at a time into the ` +
+      `search field: ${SEARCH_WORDS.map((w) => `"${w}"`).join(', ')}, each typed and then erased ` +
+      `with Backspace, ${SEARCH_ROUNDS} times over, so that every keystroke changes the count. The ` +
+      "clock starts at the keystroke's keydown timestamp and stops at the first drawn frame in which " +
+      'the "Count: N" text and the cards in view are what `applyFilters` gives in Node for that ' +
+      'search text (the cards in view must be the first ones of that list, in order, and fill the ' +
+      'view or be all there is). A wrong count or wrong cards fail the run. This is the measure the ' +
+      'target is checked against.',
+    '- **Keystroke to settled page** stops instead at the frame drawn after the last DOM change the ' +
+      `keystroke caused (no change for ${QUIET_MS} ms): it adds the cards the list builds below the ` +
+      'view in later batches. The next keystroke waits until the page has settled.',
+    '- **Cards mounted**: buttons named "name (commission)" in the DOM, once the page has made no ' +
+      'DOM change for 1 s after the load. **JS heap**: `Runtime.getHeapUsage` (usedSize) right ' +
+      'after `HeapProfiler.collectGarbage`, at the same moment: what the page keeps.',
+    '- Other work on the machine slows a run down and spreads the times: the load averages at the ' +
+      'start and the end of the run are in the machine table.',
     '',
   );
   return out.join('\n');

@@ -19,6 +19,7 @@ import {
 } from '../lib/harness';
 import { measureBrowser, type BrowserResult, type ExpectedList } from './browser';
 import { fetchReply, measureNode, toAgents, type NodeResult } from './node';
+import { CPU_SLOWDOWN, SIZES } from './plan';
 import { renderReport, type Machine } from './report';
 import { canCollectGarbage } from './stats';
 
@@ -31,7 +32,7 @@ interface Args {
 
 function parseArgs(argv: string[]): Args {
   const args: Args = {
-    sizes: [1_000, 10_000, 100_000],
+    sizes: SIZES,
     out: path.join(repoRoot, 'docs', 'benchmarks.md'),
     nodeOnly: false,
     loginRuns: 3,
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
     node: process.version,
     chromium: null,
     date: new Date(),
+    load: os.loadavg()[0],
   };
 
   const nodeResults: NodeResult[] = [];
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     machine.chromium = browser.version();
     for (const size of args.sizes) {
-      log(`Chromium (CPU slowed ${4}x), ${size} agents ...`);
+      log(`Chromium (CPU slowed ${CPU_SLOWDOWN}x), ${size} agents ...`);
       browserResults.push(
         await measureBrowser({
           stack,
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
     await stack.close();
   }
 
+  machine.loadAtEnd = os.loadavg()[0];
   const report = renderReport({
     machine,
     node: nodeResults,

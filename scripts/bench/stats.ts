@@ -37,7 +37,7 @@ export interface TimeOptions {
   /** ... and more until this much time has gone by (capped at maxRuns). */
   minTotalMs?: number;
   maxRuns?: number;
-  /** Collect garbage before each run (when node runs with --expose-gc), so one run's garbage is not billed to the next. */
+  /** Collect garbage before each run (node --expose-gc), so no run pays for the one before. */
   gcBetween?: boolean;
 }
 
@@ -61,17 +61,9 @@ export function time<T>(
     values.push(elapsed);
     total += elapsed;
   }
-  keep(sink);
+  // Somewhere the optimiser cannot prove unused, so the work is not dropped.
+  (globalThis as { benchSink?: unknown }).benchSink = sink;
   return summarize(values);
 }
 
 export const canCollectGarbage = collectGarbage !== undefined;
-
-// Results are kept somewhere the optimiser cannot prove unused.
-let kept: unknown;
-function keep(value: unknown): void {
-  kept = value;
-}
-export function lastKept(): unknown {
-  return kept;
-}
