@@ -38,17 +38,10 @@ const ALL_ZONES_CHOICE = 'All Zones';
 const ALL_LOCATIONS_CHOICE = 'All Locations';
 const PROGRESS_MESSAGE_MS = 1000;
 
-// Keys that stay with a record while it moves in the list and stay distinct when two
-// records share an account number.
-const recordKeys = new WeakMap<Agent, string>();
-let nextRecordKey = 0;
-function keyOf(agent: Agent): string {
-  let key = recordKeys.get(agent);
-  if (key === undefined) {
-    key = String(nextRecordKey++);
-    recordKeys.set(agent, key);
-  }
-  return key;
+// Cells are keyed by place in the list, not by record: after a keystroke the cells in view
+// are updated with their new records instead of being unmounted and built again.
+function keyOfPlace(_agent: Agent, index: number): string {
+  return String(index);
 }
 
 export function HomePage({ email, zone }: { email: string; zone: string }) {
@@ -136,6 +129,19 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
   );
   const chooseLocation = useCallback(
     (selectedLocation: string | null) => setFilters((f) => ({ ...f, selectedLocation })),
+    [],
+  );
+
+  const setKelvoServed = useCallback(
+    (filterKelvoServed: boolean) => setFilters((f) => ({ ...f, filterKelvoServed })),
+    [],
+  );
+  const setKelvoOdk = useCallback(
+    (filterKelvoOdk: boolean) => setFilters((f) => ({ ...f, filterKelvoOdk })),
+    [],
+  );
+  const setVorbServed = useCallback(
+    (filterVorbServed: boolean) => setFilters((f) => ({ ...f, filterVorbServed })),
     [],
   );
 
@@ -265,15 +271,9 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
           style={styles.chipScroller}
           contentContainerStyle={styles.chips}
         >
-          {_buildStatusChip('Kelvo Served', filters.filterKelvoServed, (filterKelvoServed) =>
-            setFilters((f) => ({ ...f, filterKelvoServed })),
-          )}
-          {_buildStatusChip('Kelvo ODK', filters.filterKelvoOdk, (filterKelvoOdk) =>
-            setFilters((f) => ({ ...f, filterKelvoOdk })),
-          )}
-          {_buildStatusChip('VORB Served', filters.filterVorbServed, (filterVorbServed) =>
-            setFilters((f) => ({ ...f, filterVorbServed })),
-          )}
+          {_buildStatusChip('Kelvo Served', filters.filterKelvoServed, setKelvoServed)}
+          {_buildStatusChip('Kelvo ODK', filters.filterKelvoOdk, setKelvoOdk)}
+          {_buildStatusChip('VORB Served', filters.filterVorbServed, setVorbServed)}
         </ScrollView>
       </View>
 
@@ -287,7 +287,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
             testID="agent-list"
             data={filteredAgents}
             extraData={version}
-            keyExtractor={keyOf}
+            keyExtractor={keyOfPlace}
             renderItem={renderItem}
             initialNumToRender={10}
             maxToRenderPerBatch={10}

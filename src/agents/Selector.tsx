@@ -1,5 +1,5 @@
 // An outlined drop-down: Paper's outlined TextInput as the face, Paper's Menu for the choices.
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -61,7 +61,7 @@ function renderChoice({ style, value }: RenderProps) {
   );
 }
 
-export function Selector({
+export const Selector = memo(function Selector({
   label,
   value,
   options,
@@ -172,7 +172,7 @@ export function Selector({
       </Menu>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   face: { justifyContent: 'center', overflow: 'hidden' },

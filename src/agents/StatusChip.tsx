@@ -1,5 +1,6 @@
 // A toggle chip for one mark filter. Drawn from Paper's pieces rather than its Chip, whose
 // pressable part cannot be given a selected state that reaches the web's accessibility tree.
+import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,7 +11,7 @@ function webToggleState(selected: boolean): object {
   return Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 }
 
-export function StatusChip(props: {
+export const StatusChip = memo(function StatusChip(props: {
   label: string;
   value: boolean;
   onChange(value: boolean): void;
@@ -36,7 +37,7 @@ export function StatusChip(props: {
       </TouchableRipple>
     </View>
   );
-}
+});
 
 export function _buildStatusChip(
   label: string,
