@@ -1,6 +1,6 @@
 // The agent list: loads the roster the backend releases for the user, narrows and orders it,
 // and lets the user edit an agent's comment and two of its marks.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
@@ -43,6 +43,31 @@ const PROGRESS_MESSAGE_MS = 1000;
 function keyOfPlace(_agent: Agent, index: number): string {
   return String(index);
 }
+
+// Apart from the screen, so a keystroke in the search field does not redraw them.
+const TopBarActions = memo(function TopBarActions(props: {
+  onDownload(): void;
+  onRefresh(): void;
+  onLogout(): void;
+}) {
+  return (
+    <>
+      <Tooltip title="Downloading APK">
+        <Appbar.Action
+          icon="download"
+          accessibilityLabel="Downloading APK"
+          onPress={props.onDownload}
+        />
+      </Tooltip>
+      <Tooltip title="Refresh Data">
+        <Appbar.Action icon="refresh" accessibilityLabel="Refresh Data" onPress={props.onRefresh} />
+      </Tooltip>
+      <Tooltip title="Logout">
+        <Appbar.Action icon="logout" accessibilityLabel="Logout" onPress={props.onLogout} />
+      </Tooltip>
+    </>
+  );
+});
 
 export function HomePage({ email, zone }: { email: string; zone: string }) {
   const theme = useTheme();
@@ -201,6 +226,8 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: Routes.LoginPage }] });
   }, [navigation]);
 
+  const onLogout = useCallback(() => void _logout(), [_logout]);
+
   const renderItem = useCallback(
     ({ item }: { item: Agent }) => (
       <AgentCard agent={item} version={version} onPress={_showEditDialog} />
@@ -221,19 +248,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title={title} />
-        <Tooltip title="Downloading APK">
-          <Appbar.Action
-            icon="download"
-            accessibilityLabel="Downloading APK"
-            onPress={onDownload}
-          />
-        </Tooltip>
-        <Tooltip title="Refresh Data">
-          <Appbar.Action icon="refresh" accessibilityLabel="Refresh Data" onPress={onRefresh} />
-        </Tooltip>
-        <Tooltip title="Logout">
-          <Appbar.Action icon="logout" accessibilityLabel="Logout" onPress={() => void _logout()} />
-        </Tooltip>
+        <TopBarActions onDownload={onDownload} onRefresh={onRefresh} onLogout={onLogout} />
       </Appbar.Header>
 
       <View style={styles.controls}>
