@@ -134,9 +134,9 @@ function growth(small: number, large: number): string {
   if (!Number.isFinite(factor) || small <= 0) return 'no growth figure';
   const relative = factor / sizeFactor;
   let shape: string;
-  if (relative < 0.7) shape = 'slower than the roster';
-  else if (relative <= 1.4) shape = 'in step with the roster';
-  else shape = 'faster than the roster';
+  if (relative < 0.7) shape = 'grows more slowly than the roster';
+  else if (relative <= 1.4) shape = 'grows in step with the roster';
+  else shape = 'grows faster than the roster';
   return `×${factor.toFixed(1)} for ×${sizeFactor} agents, ${shape}`;
 }
 
