@@ -12,7 +12,7 @@ import {
   findChromium,
   onCleanup,
   repoRoot,
-  runCleanups,
+  runScript,
   spawnGroup,
   startBackend,
 } from './lib/harness';
@@ -91,14 +91,4 @@ async function main(): Promise<number> {
   return code === 0 && summary.failed === 0 ? 0 : 1;
 }
 
-main().then(
-  async (code) => {
-    await runCleanups();
-    process.exit(code);
-  },
-  async (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    await runCleanups();
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { launchChromium, newPhoneContext, repoRoot, runCleanups, startStack } from './lib/harness';
+import { launchChromium, newPhoneContext, repoRoot, runScript, startStack } from './lib/harness';
 
 const USER = 'north@kelvo.example';
 
@@ -50,14 +50,4 @@ async function main(): Promise<void> {
   await shot('screenshot-edit.png');
 }
 
-main().then(
-  async () => {
-    await runCleanups();
-    process.exit(0);
-  },
-  async (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    await runCleanups();
-    process.exit(1);
-  },
-);
+runScript(main);

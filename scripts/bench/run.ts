@@ -13,7 +13,7 @@ import {
   exportWebBuild,
   launchChromium,
   repoRoot,
-  runCleanups,
+  runScript,
   startBackend,
   startStack,
 } from '../lib/harness';
@@ -145,14 +145,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
-  async () => {
-    await runCleanups();
-    process.exit(0);
-  },
-  async (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    await runCleanups();
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -41,6 +41,24 @@ export function onCleanup(fn: CleanupFn): () => Promise<void> {
   return once;
 }
 
+/**
+ * Runs a script's main function, then every cleanup, and exits with its code
+ * (0 when it returns nothing, 1 when it throws).
+ */
+export function runScript(main: () => Promise<number | void>): void {
+  main().then(
+    async (code) => {
+      await runCleanups();
+      process.exit(code ?? 0);
+    },
+    async (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      await runCleanups();
+      process.exit(1);
+    },
+  );
+}
+
 let cleaning: Promise<void> | undefined;
 
 /**
