@@ -58,7 +58,7 @@ async function main(): Promise<number> {
       'tsx',
       '--test',
       '--test-concurrency=1',
-      '--test-reporter=spec',
+      `--test-reporter=${path.join(repoRoot, 'scripts', 'lib', 'lineReporter.mjs')}`,
       '--test-reporter-destination=stdout',
       `--test-reporter=${path.join(repoRoot, 'scripts', 'lib', 'countReporter.mjs')}`,
       `--test-reporter-destination=${countFile}`,
