@@ -6,14 +6,18 @@ import {
   DEFAULT_ENDPOINT_URL,
 } from './src/backend/buildSettings.js';
 
-const settings = {
-  EXPO_PUBLIC_ENDPOINT_URL: process.env.EXPO_PUBLIC_ENDPOINT_URL || DEFAULT_ENDPOINT_URL,
-  EXPO_PUBLIC_DOWNLOAD_URL: process.env.EXPO_PUBLIC_DOWNLOAD_URL || DEFAULT_DOWNLOAD_URL,
-};
-for (const [name, value] of Object.entries(settings)) {
-  const problem = checkBuildUrl(name, value);
-  if (problem) throw new Error(`Refusing to build: ${problem}`);
-}
+const problems = [
+  checkBuildUrl(
+    'EXPO_PUBLIC_ENDPOINT_URL',
+    process.env.EXPO_PUBLIC_ENDPOINT_URL || DEFAULT_ENDPOINT_URL,
+    { isEndpoint: true },
+  ),
+  checkBuildUrl(
+    'EXPO_PUBLIC_DOWNLOAD_URL',
+    process.env.EXPO_PUBLIC_DOWNLOAD_URL || DEFAULT_DOWNLOAD_URL,
+  ),
+].filter((problem) => problem !== null);
+if (problems.length > 0) throw new Error(`Refusing to build: ${problems.join('; ')}`);
 
 const config: ExpoConfig = {
   name: 'Kelvo Agent Manager',

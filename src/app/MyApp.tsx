@@ -3,7 +3,8 @@ import type { Ref } from 'react';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../ui/routes';
@@ -41,6 +42,19 @@ export function AppRoot({
 export default function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fonts);
   // Without the fonts the app still works, in the platform's own letters.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsLoaded && !fontError) {
+    // The same centred indicator the gate shows next, so the start is never a blank screen.
+    return (
+      <PaperProvider theme={appTheme}>
+        <View style={styles.centred}>
+          <ActivityIndicator />
+        </View>
+      </PaperProvider>
+    );
+  }
   return <AppRoot />;
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -3,4 +3,8 @@ export const REFERENCE_ORIGIN: string;
 export const DEFAULT_ENDPOINT_URL: string;
 export const DEFAULT_DOWNLOAD_URL: string;
 /** The problem with a build-time address, or null when it may be used. */
-export function checkBuildUrl(name: string, value: string): string | null;
+export function checkBuildUrl(
+  name: string,
+  value: string,
+  options?: { isEndpoint?: boolean },
+): string | null;

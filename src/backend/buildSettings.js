@@ -11,12 +11,19 @@ const DEFAULT_DOWNLOAD_URL = `${REFERENCE_ORIGIN}/app-release.apk`;
 // Android emulator's alias for its host.
 const DEV_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
 
-function checkBuildUrl(name, value) {
+function checkBuildUrl(name, value, { isEndpoint = false } = {}) {
   let url;
   try {
     url = new URL(value);
   } catch {
     return `${name} must be an absolute https URL, got "${value}"`;
+  }
+  if (url.username || url.password) {
+    return `${name} must not carry a user name or password`;
+  }
+  // The requests append their own query; one already there would garble it.
+  if (isEndpoint && (url.search || url.hash)) {
+    return `${name} must have no query or fragment, got "${value}"`;
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && DEV_HOSTS.has(url.hostname)) return null;

@@ -59,7 +59,7 @@ export default function LoginPage() {
         {isLoading ? (
           <ActivityIndicator style={styles.action} />
         ) : (
-          <Button mode="contained" onPress={_login} style={styles.action}>
+          <Button mode="elevated" onPress={_login} style={styles.action}>
             Login
           </Button>
         )}
