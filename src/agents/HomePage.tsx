@@ -2,7 +2,7 @@
 // and lets the user edit an agent's comment and two of its marks.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Agent } from '../backend/Agent';
 import { describeFailure } from '../backend/errors';
@@ -14,6 +14,7 @@ import {
   sendUpdate,
 } from '../backend/protocol';
 import { clearSession } from '../backend/session';
+import { CentredProgress } from '../ui/CentredProgress';
 import { Routes, useRootNavigation } from '../ui/routes';
 import { useSnackbar } from '../ui/SnackbarQueue';
 import { robotoFamilies } from '../ui/theme';
@@ -294,9 +295,7 @@ export function HomePage({ email, zone }: { email: string; zone: string }) {
 
       <View style={styles.list}>
         {isLoading ? (
-          <View style={styles.centred}>
-            <ActivityIndicator />
-          </View>
+          <CentredProgress />
         ) : (
           <FlatList
             testID="agent-list"
@@ -336,5 +335,4 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingBottom: 8 },
   list: { flex: 1 },
   listContent: { paddingBottom: 8 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

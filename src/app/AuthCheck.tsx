@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { HomePage } from '../agents/HomePage';
 import { readSession } from '../backend/session';
 import LoginPage from '../login/LoginPage';
+import { CentredProgress } from '../ui/CentredProgress';
 
 interface GateState {
   isLoggedIn?: boolean;
@@ -53,18 +52,10 @@ export default function AuthCheck() {
   const choice = choose(state);
   switch (choice.screen) {
     case 'reading':
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator />
-        </View>
-      );
+      return <CentredProgress />;
     case 'login':
       return <LoginPage />;
     case 'home':
       return <HomePage email={choice.email} zone={choice.zone} />;
   }
 }
-
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

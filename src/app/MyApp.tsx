@@ -3,11 +3,11 @@ import type { Ref } from 'react';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../ui/routes';
+import { CentredProgress } from '../ui/CentredProgress';
 import { SnackbarProvider } from '../ui/SnackbarQueue';
 import { appTheme, robotoFonts } from '../ui/theme';
 import { RootNavigator } from './navigation';
@@ -46,15 +46,9 @@ export default function MyApp() {
     // The same centred indicator the gate shows next, so the start is never a blank screen.
     return (
       <PaperProvider theme={appTheme}>
-        <View style={styles.centred}>
-          <ActivityIndicator />
-        </View>
+        <CentredProgress />
       </PaperProvider>
     );
   }
   return <AppRoot />;
 }
-
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
